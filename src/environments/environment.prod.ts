@@ -1,0 +1,9 @@
+// Build settings of the production build.
+export const environment = {
+  production: true,
+  /** Mobile API base URL used while no server URL is stored; no trailing slash. */
+  defaultServerUrl: '/jsonMobileApi',
+  supportEmail: 'support@example.org',
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  appVersion: '0.1.0',
+};

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// Plain-TypeScript modules (common, forms, storage, sync, the service) are tested in Node.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+    testTimeout: 20000,
+  },
+});
