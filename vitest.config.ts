@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    setupFiles: ['src/test-setup.ts'],
     testTimeout: 20000,
   },
 });

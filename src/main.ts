@@ -1,17 +1,12 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
+import { createAppConfig } from './app/app.config';
 import { AppRoot } from './app/ui/app-root';
 import { loadAppSettings } from './app/common/app-settings';
 import { capacitorSettingsFacilities } from './app/platform/capacitor-facilities';
-import { DEVICE_INFO } from './app/platform/facility-tokens';
 
 // Settings are read before the first screen so that every accessor can answer synchronously.
 loadAppSettings(capacitorSettingsFacilities())
-  .then((deviceInfo) =>
-    bootstrapApplication(AppRoot, {
-      providers: [...appConfig.providers, { provide: DEVICE_INFO, useValue: deviceInfo }],
-    }),
-  )
+  .then((deviceInfo) => bootstrapApplication(AppRoot, createAppConfig(deviceInfo)))
   .catch((error: unknown) => {
     console.error(error);
     const message = document.createElement('p');

@@ -5,13 +5,22 @@ import {
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
+import { DeviceInfo } from './platform/device-info';
+import { DEVICE_INFO } from './platform/facility-tokens';
+import { provideAppStore } from './state/app-state';
 import { routes } from './ui/app.routes';
+import { provideTranslations } from './ui/translations';
 
-export const appConfig: ApplicationConfig = {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular(),
-    provideRouter(routes),
-  ],
-};
+export function createAppConfig(deviceInfo: DeviceInfo): ApplicationConfig {
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideZoneChangeDetection({ eventCoalescing: true }),
+      provideIonicAngular(),
+      provideRouter(routes),
+      { provide: DEVICE_INFO, useValue: deviceInfo },
+      provideAppStore(deviceInfo.languageCode),
+      provideTranslations(deviceInfo.languageCode),
+    ],
+  };
+}

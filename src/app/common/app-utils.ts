@@ -99,7 +99,8 @@ export function setAuthenticationState(state?: AuthenticationState | null): void
 export function getAuthenticationState(): AuthenticationState {
   try {
     const text = context.secure.get(AppConstants.AuthenticationData);
-    if (text === undefined) throw new Error(`No value stored under ${AppConstants.AuthenticationData}`);
+    if (text === undefined)
+      throw new Error(`No value stored under ${AppConstants.AuthenticationData}`);
     const parsed: unknown = JSON.parse(text);
     if (!parsed || typeof parsed !== 'object') throw new Error('Stored state is not an object');
     const state = parsed as Partial<AuthenticationState>;

@@ -32,7 +32,11 @@ export class WebSecureStore implements KeyValueStore {
       const value = values[i];
       if (!value) continue;
       try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: value.iv }, key, value.data);
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: value.iv },
+          key,
+          value.data,
+        );
         result.set(String(names[i]), decoder.decode(plain));
       } catch {
         // Sealed under a key that is gone (storage partly cleared): the value is unreadable.

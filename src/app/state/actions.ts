@@ -1,0 +1,121 @@
+import { createAction, props } from '@ngrx/store';
+import type { DateFilter, Sorter } from '../common/app-constants';
+import type { Answer } from '../forms/answer';
+import type { FormSummary } from '../forms/form-summary';
+import type { SubAnswer } from '../forms/sub-answer';
+import { registerActionType as type } from './action-registry';
+
+// Registered in this order at start; a repeated type stops the start.
+
+export const getFormList = createAction(type('GET_FORM_LIST'));
+export const updateFormList = createAction(
+  type('UPDATE_FORM_LIST'),
+  props<{ forms: FormSummary[] }>(),
+);
+export const getForm = createAction(type('GET_FORM'), props<{ formid: string }>());
+export const updateForm = createAction(type('UPDATE_FORM'), props<{ form: FormSummary }>());
+
+export const initialize = createAction(type('INITIALIZE'));
+export const login = createAction(
+  type('LOGIN'),
+  props<{ userid: string; password: string; token: string | null }>(),
+);
+export const loginSuccess = createAction(type('LOGIN_SUCCESS'));
+export const loginFailure = createAction(type('LOGIN_FAILURE'));
+export const logout = createAction(type('LOGOUT'));
+export const logoutSuccess = createAction(type('LOGOUT_SUCCESS'));
+export const logoutFailure = createAction(type('LOGOUT_FAILURE'));
+
+export const setAnswerData = createAction(type('SET_ANSWER_DATA'), props<{ formid: string }>());
+export const resetAnswerData = createAction(type('RESET_ANSWER_DATA'));
+export const updateAnswerData = createAction(
+  type('UPDATE_ANSWER_DATA'),
+  props<{ form: FormSummary | null; answers: Answer[] }>(),
+);
+export const getAnswer = createAction(type('GET_ANSWER'), props<{ answerid: string }>());
+export const syncAnswers = createAction(type('SYNC_ANSWERS'), props<{ formid: string }>());
+export const syncAnswer = createAction(type('SYNC_ANSWER'), props<{ answerid: string }>());
+export const validateAnswer = createAction(type('VALIDATE_ANSWER'), props<{ answerid: string }>());
+export const setAnswer = createAction(type('SET_ANSWER'), props<{ answer: Answer }>());
+export const updateAnswer = createAction(type('UPDATE_ANSWER'), props<{ answer: Answer }>());
+export const refreshAnswer = createAction(
+  type('REFRESH_ANSWER'),
+  props<{ formid: string; answerid: string | null }>(),
+);
+export const clearAnswer = createAction(type('CLEAR_ANSWER'), props<{ answer: Answer }>());
+export const deleteAnswer = createAction(type('DELETE_ANSWER'), props<{ answer: Answer }>());
+export const updateDateFilter = createAction(
+  type('UPDATE_DATE_FILTER'),
+  props<{ data: DateFilter }>(),
+);
+
+export const updateSorter = createAction(type('UPDATE_SORTER'), props<{ data: Sorter }>());
+export const updateQuestionOptionsHideSkipped = createAction(
+  type('UPDATE_QUESTION_OPTIONS_HIDE_SKIPPED'),
+  props<{ value: boolean }>(),
+);
+export const updateQuestionOptionsScrollingList = createAction(
+  type('UPDATE_QUESTION_OPTIONS_SCROLLING_LIST'),
+  props<{ value: boolean }>(),
+);
+export const updateSyncOptionsWifi = createAction(
+  type('UPDATE_SYNC_OPTIONS_WIFI'),
+  props<{ value: boolean }>(),
+);
+
+export const setSubAnswerData = createAction(
+  type('SET_SUB_ANSWER_DATA'),
+  props<{ formid: string; answerid: string; subform: string }>(),
+);
+export const resetSubAnswerData = createAction(type('RESET_SUB_ANSWER_DATA'));
+export const updateSubAnswerData = createAction(
+  type('UPDATE_SUB_ANSWER_DATA'),
+  props<{
+    form: FormSummary | null;
+    answer: Answer | null;
+    subform: string | null;
+    subAnswers: SubAnswer[];
+  }>(),
+);
+export const getSubAnswer = createAction(type('GET_SUB_ANSWER'), props<{ subanswerid: string }>());
+export const setSubAnswer = createAction(type('SET_SUB_ANSWER'), props<{ subAnswer: SubAnswer }>());
+export const updateSubAnswer = createAction(
+  type('UPDATE_SUB_ANSWER'),
+  props<{ subAnswer: SubAnswer }>(),
+);
+export const refreshSubAnswer = createAction(
+  type('REFRESH_SUB_ANSWER'),
+  props<{ formid: string; answerid: string }>(),
+);
+export const clearSubAnswer = createAction(
+  type('CLEAR_SUB_ANSWER'),
+  props<{ subAnswer: SubAnswer }>(),
+);
+export const deleteSubAnswer = createAction(
+  type('DELETE_SUB_ANSWER'),
+  props<{ subAnswer: SubAnswer }>(),
+);
+
+export const setQuestion = createAction(
+  type('SET_QUESTION'),
+  props<{ formid: string; answerid: string | null }>(),
+);
+export const updateQuestion = createAction(
+  type('UPDATE_QUESTION'),
+  props<{ form: FormSummary | null; answer: Answer }>(),
+);
+export const invalidQuestion = createAction(type('INVALID_QUESTION'));
+export const resetQuestion = createAction(type('RESET_QUESTION'));
+export const refreshQuestion = createAction(
+  type('REFRESH_QUESTION'),
+  props<{ formid: string; answerid: string | null }>(),
+);
+export const setSubQuestion = createAction(
+  type('SET_SUB_QUESTION'),
+  props<{ subform: string; subanswerid: string | null }>(),
+);
+export const updateSubQuestion = createAction(
+  type('UPDATE_SUB_QUESTION'),
+  props<{ subform: string; subAnswer: SubAnswer }>(),
+);
+export const resetSubQuestion = createAction(type('RESET_SUB_QUESTION'));

@@ -1,0 +1,65 @@
+import { ActionReducerMap, createFeatureSelector, provideStore } from '@ngrx/store';
+import * as answer from './reducers/answer.reducer';
+import * as authentication from './reducers/authentication.reducer';
+import * as formList from './reducers/form-list.reducer';
+import * as question from './reducers/question.reducer';
+import * as settings from './reducers/settings.reducer';
+import * as subAnswer from './reducers/sub-answer.reducer';
+
+export interface AppState {
+  [authentication.authenticationFeatureKey]: authentication.State;
+  [formList.formListFeatureKey]: formList.State;
+  [settings.settingsFeatureKey]: settings.State;
+  [answer.answerFeatureKey]: answer.State;
+  [subAnswer.subAnswerFeatureKey]: subAnswer.State;
+  [question.questionFeatureKey]: question.State;
+}
+
+// Slice order is reduction order.
+export const reducers: ActionReducerMap<AppState> = {
+  [authentication.authenticationFeatureKey]: authentication.reducer,
+  [formList.formListFeatureKey]: formList.reducer,
+  [settings.settingsFeatureKey]: settings.reducer,
+  [answer.answerFeatureKey]: answer.reducer,
+  [subAnswer.subAnswerFeatureKey]: subAnswer.reducer,
+  [question.questionFeatureKey]: question.reducer,
+};
+
+/** The state the store starts with: options and filters from the preferences. */
+export function createInitialState(languageCode: string): AppState {
+  return {
+    authentication: authentication.initialState,
+    formList: formList.initialState,
+    settings: settings.createInitialState(languageCode),
+    answer: answer.createInitialState(),
+    subAnswer: subAnswer.initialState,
+    question: question.initialState,
+  };
+}
+
+/**
+ * The store. Records in slices are class instances that the rule engine works on, so the
+ * freezing and serializability checks stay off.
+ */
+export function provideAppStore(languageCode: string) {
+  return provideStore(reducers, {
+    initialState: () => createInitialState(languageCode),
+    runtimeChecks: {
+      strictStateImmutability: false,
+      strictActionImmutability: false,
+      strictStateSerializability: false,
+      strictActionSerializability: false,
+    },
+  });
+}
+
+export const selectAuthentication = createFeatureSelector<authentication.State>(
+  authentication.authenticationFeatureKey,
+);
+export const selectFormList = createFeatureSelector<formList.State>(formList.formListFeatureKey);
+export const selectSettings = createFeatureSelector<settings.State>(settings.settingsFeatureKey);
+export const selectAnswer = createFeatureSelector<answer.State>(answer.answerFeatureKey);
+export const selectSubAnswer = createFeatureSelector<subAnswer.State>(
+  subAnswer.subAnswerFeatureKey,
+);
+export const selectQuestion = createFeatureSelector<question.State>(question.questionFeatureKey);

@@ -1,0 +1,248 @@
+import { Action } from '@ngrx/store';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConstants } from '../common/app-constants';
+import * as prefs from '../common/app-utils';
+import { PreferenceCache } from '../common/preference-cache';
+import type { Answer } from '../forms/answer';
+import type { FormSummary } from '../forms/form-summary';
+import type { SubAnswer } from '../forms/sub-answer';
+import { registerActionType, registeredActionTypes } from './action-registry';
+import * as actions from './actions';
+import { AppState, createInitialState, reducers } from './app-state';
+
+class Row {
+  constructor(
+    readonly answerid: string,
+    readonly title: string,
+  ) {}
+}
+const answer = (id: string, title = id) => new Row(id, title) as unknown as Answer;
+const subAnswer = (id: string, title = id) =>
+  ({ subanswerid: id, answerid: 'p', title }) as unknown as SubAnswer;
+const form = (formid: string, count = 0) =>
+  ({ formid, name: formid, count }) as unknown as FormSummary;
+
+function reduce(state: AppState, ...sequence: Action[]): AppState {
+  for (const action of sequence) {
+    state = Object.fromEntries(
+      Object.entries(reducers).map(([key, reducer]) => [
+        key,
+        reducer(state[key as keyof AppState] as never, action),
+      ]),
+    ) as unknown as AppState;
+  }
+  return state;
+}
+
+const activeIds = (entries: readonly { id: string; active: boolean }[]) =>
+  entries.filter((entry) => entry.active).map((entry) => entry.id);
+
+beforeEach(() => {
+  prefs.configureAppUtils({ preferences: new PreferenceCache(), secure: new PreferenceCache() });
+});
+
+describe('action types', () => {
+  it('are the 45 types, registered once in order', () => {
+    const types = registeredActionTypes();
+    expect(types).toHaveLength(45);
+    expect(types.slice(0, 5)).toEqual([
+      'GET_FORM_LIST',
+      'UPDATE_FORM_LIST',
+      'GET_FORM',
+      'UPDATE_FORM',
+      'INITIALIZE',
+    ]);
+    expect(types.at(-1)).toBe('RESET_SUB_QUESTION');
+    expect(actions.setAnswer.type).toBe('SET_ANSWER');
+  });
+
+  it('refuse a second registration of a type', () => {
+    expect(() => registerActionType('SET_ANSWER')).toThrow('Duplicate type found for SET_ANSWER');
+  });
+});
+
+describe('initial state', () => {
+  it('takes the options and filters from the preferences and the device language', () => {
+    prefs.setSorter('recent');
+    prefs.setDateFilter('30');
+    prefs.setSyncOptionsWifi(true);
+    const state = createInitialState('fr');
+    expect(activeIds(state.settings.sorters)).toEqual(['recent']);
+    expect(activeIds(state.answer.dateFilters)).toEqual(['30']);
+    expect(activeIds(state.settings.languages)).toEqual(['fr']);
+    expect(state.settings.syncOptionsWifi).toBe(true);
+    expect(state.settings.questionOptionsHideSkipped).toBe(true);
+    expect(state.authentication).toEqual({});
+    expect(state.question).toEqual({ form: null, answer: null, subform: null, subAnswer: null });
+  });
+});
+
+describe('reducers', () => {
+  const start = () => createInitialState('en');
+
+  it('reload the sign-in on INITIALIZE, LOGIN_SUCCESS and LOGOUT_SUCCESS only', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const user = { accesstoken: 't', userid: 'u', email: 'e', fcmToken: null };
+    prefs.setAuthenticationState(user);
+    let state = reduce(start(), actions.initialize());
+    expect(state.authentication).toEqual(user);
+    prefs.setAuthenticationState(null);
+    state = reduce(state, actions.loginFailure(), actions.logoutFailure());
+    expect(state.authentication).toEqual(user);
+    state = reduce(state, actions.logoutSuccess());
+    expect(state.authentication).toEqual({
+      accesstoken: null,
+      userid: null,
+      email: null,
+      fcmToken: null,
+    });
+  });
+
+  it('merge UPDATE_FORM into its entry and ignore unknown forms', () => {
+    let state = reduce(start(), actions.updateFormList({ forms: [form('a'), form('b')] }));
+    const before = state.formList.forms;
+    state = reduce(state, actions.updateForm({ form: form('b', 5) }));
+    expect(state.formList.forms.map((f) => [f.formid, f.count])).toEqual([
+      ['a', 0],
+      ['b', 5],
+    ]);
+    const unchanged = reduce(state, actions.updateForm({ form: form('zzz', 9) }));
+    expect(unchanged.formList).toBe(state.formList);
+    expect(before[1]!.count).toBe(0);
+  });
+
+  it('update a record in place keeping its class, or append it at the end', () => {
+    let state = reduce(
+      start(),
+      actions.updateAnswerData({ form: form('f'), answers: [answer('1'), answer('2')] }),
+    );
+    state = reduce(state, actions.updateAnswer({ answer: answer('1', 'edited') }));
+    expect(state.answer.answers.map((a) => a.title)).toEqual(['edited', '2']);
+    expect(state.answer.answers[0]).toBeInstanceOf(Row);
+    state = reduce(state, actions.updateAnswer({ answer: answer('0', 'new') }));
+    expect(state.answer.answers.map((a) => a.answerid)).toEqual(['1', '2', '0']);
+  });
+
+  it.each([
+    ['DELETE_ANSWER', actions.deleteAnswer({ answer: answer('x') }), 'answer'],
+    ['DELETE_SUB_ANSWER', actions.deleteSubAnswer({ subAnswer: subAnswer('x') }), 'subAnswer'],
+  ] as const)('leave the slice as it was on %s of a record not in the list', (_, action, key) => {
+    const state = reduce(
+      start(),
+      actions.updateAnswerData({ form: null, answers: [answer('1')] }),
+      actions.updateSubAnswerData({
+        form: null,
+        answer: null,
+        subform: 's',
+        subAnswers: [subAnswer('1')],
+      }),
+    );
+    expect(reduce(state, action)[key]).toBe(state[key]);
+  });
+
+  it('delete and update sub-records by subanswerid', () => {
+    let state = reduce(
+      start(),
+      actions.updateSubAnswerData({
+        form: form('f'),
+        answer: answer('p'),
+        subform: 'members',
+        subAnswers: [subAnswer('1'), subAnswer('2')],
+      }),
+      actions.deleteSubAnswer({ subAnswer: subAnswer('1') }),
+      actions.updateSubAnswer({ subAnswer: subAnswer('3') }),
+      actions.updateSubAnswer({ subAnswer: subAnswer('2', 'edited') }),
+    );
+    expect(state.subAnswer.subAnswers.map((s) => [s.subanswerid, s.title])).toEqual([
+      ['2', 'edited'],
+      ['3', '3'],
+    ]);
+    state = reduce(state, actions.resetSubAnswerData());
+    expect(state.subAnswer).toEqual({ form: null, answer: null, subform: null, subAnswers: [] });
+  });
+
+  it('keep the date filters when the record list resets', () => {
+    let state = reduce(start(), actions.updateDateFilter({ data: AppConstants.DateFilters[1]! }));
+    state = reduce(
+      state,
+      actions.updateAnswerData({ form: form('f'), answers: [answer('1')] }),
+      actions.resetAnswerData(),
+    );
+    expect(state.answer.form).toBeNull();
+    expect(state.answer.answers).toEqual([]);
+    expect(activeIds(state.answer.dateFilters)).toEqual(['30']);
+  });
+
+  it.each([
+    [
+      'UPDATE_DATE_FILTER',
+      actions.updateDateFilter({ data: AppConstants.DateFilters[1]! }),
+      AppConstants.DateFilter,
+      '30',
+      (s: AppState) => activeIds(s.answer.dateFilters),
+      ['30'],
+    ],
+    [
+      'UPDATE_SORTER',
+      actions.updateSorter({ data: AppConstants.Sorters[1]! }),
+      AppConstants.Sorter,
+      'recent',
+      (s: AppState) => activeIds(s.settings.sorters),
+      ['recent'],
+    ],
+    [
+      'UPDATE_QUESTION_OPTIONS_HIDE_SKIPPED',
+      actions.updateQuestionOptionsHideSkipped({ value: false }),
+      AppConstants.QuestionOptionsHideSkipped,
+      'false',
+      (s: AppState) => s.settings.questionOptionsHideSkipped,
+      false,
+    ],
+    [
+      'UPDATE_QUESTION_OPTIONS_SCROLLING_LIST',
+      actions.updateQuestionOptionsScrollingList({ value: false }),
+      AppConstants.QuestionOptionsScrollingList,
+      'false',
+      (s: AppState) => s.settings.questionOptionsScrollingList,
+      false,
+    ],
+    [
+      'UPDATE_SYNC_OPTIONS_WIFI',
+      actions.updateSyncOptionsWifi({ value: true }),
+      AppConstants.SyncOptionsWifi,
+      'true',
+      (s: AppState) => s.settings.syncOptionsWifi,
+      true,
+    ],
+  ] as const)(
+    '%s stores the option and shows what is stored',
+    (_, action, key, stored, read, shown) => {
+      const state = reduce(start(), action);
+      expect(prefs.appUtilsContext().preferences.get(key)).toBe(stored);
+      expect(read(state)).toEqual(shown);
+      // A store started later shows the same.
+      expect(read(createInitialState('en'))).toEqual(shown);
+    },
+  );
+
+  it('reset the record and the sub-record of the editor independently', () => {
+    const filled = reduce(
+      start(),
+      actions.updateQuestion({ form: form('f'), answer: answer('1') }),
+      actions.updateSubQuestion({ subform: 'members', subAnswer: subAnswer('s') }),
+    );
+    const noRecord = reduce(filled, actions.resetQuestion());
+    expect(noRecord.question).toMatchObject({ form: null, answer: null, subform: 'members' });
+    expect(noRecord.question.subAnswer).toBe(filled.question.subAnswer);
+    const noRow = reduce(filled, actions.resetSubQuestion());
+    expect(noRow.question).toMatchObject({ subform: null, subAnswer: null });
+    expect(noRow.question.answer).toBe(filled.question.answer);
+  });
+
+  it('leave every slice untouched on actions they do not handle', () => {
+    const state = start();
+    const after = reduce(state, actions.getFormList(), actions.setAnswerData({ formid: 'f' }));
+    for (const key of Object.keys(reducers) as (keyof AppState)[])
+      expect(after[key]).toBe(state[key]);
+  });
+});

@@ -1,0 +1,57 @@
+import { createReducer, on } from '@ngrx/store';
+import { AppConstants, DateFilter } from '../../common/app-constants';
+import { getDateFilter, setDateFilter } from '../../common/app-utils';
+import type { Answer } from '../../forms/answer';
+import type { FormSummary } from '../../forms/form-summary';
+import {
+  deleteAnswer,
+  resetAnswerData,
+  updateAnswer,
+  updateAnswerData,
+  updateDateFilter,
+} from '../actions';
+import { markActive, mergeEntry, withoutEntry } from './list-entries';
+
+export const answerFeatureKey = 'answer';
+
+export type ActiveDateFilter = DateFilter & { active: boolean };
+
+export interface State {
+  form: FormSummary | null;
+  dateFilters: readonly ActiveDateFilter[];
+  answers: readonly Answer[];
+}
+
+/** The slice with the stored date filter active, as the store starts. */
+export function createInitialState(): State {
+  return {
+    form: null,
+    dateFilters: markActive(AppConstants.DateFilters, getDateFilter()),
+    answers: [],
+  };
+}
+
+/** Stand-in until the store starts with createInitialState (the store's initial state wins). */
+export const initialState: State = {
+  form: null,
+  dateFilters: markActive(AppConstants.DateFilters, 'any'),
+  answers: [],
+};
+
+export const reducer = createReducer(
+  initialState,
+  on(resetAnswerData, (state): State => ({ ...state, form: null, answers: [] })),
+  on(updateAnswerData, (state, { form, answers }): State => ({ ...state, form, answers })),
+  on(updateAnswer, (state, { answer }): State => ({
+    ...state,
+    answers: mergeEntry(state.answers, answer, 'answerid') ?? [...state.answers, answer],
+  })),
+  on(deleteAnswer, (state, { answer }): State => {
+    const answers = withoutEntry(state.answers, answer, 'answerid');
+    return answers === state.answers ? state : { ...state, answers };
+  }),
+  on(updateDateFilter, (state, { data }): State => {
+    setDateFilter(data.id);
+    return { ...state, dateFilters: markActive(state.dateFilters, getDateFilter()) };
+  }),
+);

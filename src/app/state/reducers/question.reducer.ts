@@ -1,0 +1,28 @@
+import { createReducer, on } from '@ngrx/store';
+import type { Answer } from '../../forms/answer';
+import type { FormSummary } from '../../forms/form-summary';
+import type { SubAnswer } from '../../forms/sub-answer';
+import { resetQuestion, resetSubQuestion, updateQuestion, updateSubQuestion } from '../actions';
+
+export const questionFeatureKey = 'question';
+
+export interface State {
+  form: FormSummary | null;
+  answer: Answer | null;
+  subform: string | null;
+  subAnswer: SubAnswer | null;
+}
+
+export const initialState: State = { form: null, answer: null, subform: null, subAnswer: null };
+
+export const reducer = createReducer(
+  initialState,
+  on(updateQuestion, (state, { form, answer }): State => ({ ...state, form, answer })),
+  on(resetQuestion, (state): State => ({ ...state, form: null, answer: null })),
+  on(updateSubQuestion, (state, { subform, subAnswer }): State => ({
+    ...state,
+    subform,
+    subAnswer,
+  })),
+  on(resetSubQuestion, (state): State => ({ ...state, subform: null, subAnswer: null })),
+);
