@@ -1,0 +1,383 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceDatabase } from './database';
+import { ApiError } from './errors';
+import { newToken, sha256, verifyPassword } from './secrets';
+
+export const API_VERSION = '6';
+export const UPLOAD_ACCEPTED = 600;
+export const CREDIT_LIMIT_REACHED = 403;
+
+interface Account {
+  userid: string;
+  username: string;
+  email: string;
+}
+
+interface SignedInQuery {
+  accesstoken: string;
+  userid: string;
+  email?: string;
+  fcmToken?: string;
+  version: string;
+}
+
+interface UploadMeta {
+  uuid: string;
+  formId: string;
+  geotag: string;
+  startrecordtime: string;
+  endrecordtime: string;
+  lastsubmittime: string;
+  userid: string;
+  accesstoken: string;
+  version: string;
+}
+
+interface LogBody {
+  meta: { userId: string; accessToken: string | null; version: string };
+  text: string;
+}
+
+const text = { type: 'string', maxLength: 2000 } as const;
+const wireTime = {
+  type: 'string',
+  pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$',
+} as const;
+
+function querySchema(required: string[], extra: Record<string, object> = {}): object {
+  const names = ['accesstoken', 'userid', 'email', 'fcmToken', 'version', ...Object.keys(extra)];
+  return {
+    type: 'object',
+    required: [...required, 'version'],
+    properties: { ...Object.fromEntries(names.map((name) => [name, text])), ...extra },
+  };
+}
+
+const signedIn = ['accesstoken', 'userid'];
+
+const uploadSchema = {
+  type: 'object',
+  required: ['meta', 'data'],
+  properties: {
+    meta: {
+      type: 'object',
+      required: [
+        'uuid',
+        'formId',
+        'geotag',
+        'startrecordtime',
+        'endrecordtime',
+        'lastsubmittime',
+        'userid',
+        'accesstoken',
+        'version',
+      ],
+      properties: {
+        uuid: { type: 'string', minLength: 1, maxLength: 200 },
+        formId: { type: 'string', minLength: 1, maxLength: 200 },
+        geotag: text,
+        startrecordtime: wireTime,
+        endrecordtime: wireTime,
+        lastsubmittime: wireTime,
+        userid: text,
+        accesstoken: text,
+        version: text,
+      },
+    },
+    data: { type: 'object' },
+  },
+};
+
+const logSchema = {
+  type: 'object',
+  required: ['meta', 'text'],
+  properties: {
+    meta: {
+      type: 'object',
+      required: ['userId', 'accessToken', 'version'],
+      properties: { userId: text, accessToken: { type: ['string', 'null'] }, version: text },
+    },
+    text: { type: 'string' },
+  },
+};
+
+function checkVersion(version: string): void {
+  if (version !== API_VERSION) {
+    throw new ApiError(
+      400,
+      'unsupported_version',
+      `Unsupported version "${version}"; this service speaks version ${API_VERSION}`,
+    );
+  }
+}
+
+// The device writes a missing push token in whatever way its HTTP layer writes null.
+function pushToken(value: string | undefined): string | null {
+  return value === undefined || value === '' || value === 'null' || value === 'undefined'
+    ? null
+    : value;
+}
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+/** The mobile API of Parts 4.1 to 4.5, mounted under /jsonMobileApi. */
+export async function mobileApi(
+  app: FastifyInstance,
+  opts: { db: ServiceDatabase },
+): Promise<void> {
+  const { db } = opts;
+  const sql = {
+    user: db.prepare(
+      'SELECT userid, username, email, password_hash AS hash FROM users WHERE userid = ?',
+    ),
+    addToken: db.prepare(
+      'INSERT INTO access_tokens (token_hash, userid, fcm_token, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    tokenUser: db.prepare(
+      `SELECT u.userid, u.username, u.email FROM access_tokens t
+       JOIN users u ON u.userid = t.userid WHERE t.token_hash = ?`,
+    ),
+    dropToken: db.prepare('DELETE FROM access_tokens WHERE token_hash = ?'),
+    formList: db.prepare(
+      `SELECT f.formid, f.name, f.lastmodifieddate, f.description, f.owner
+       FROM user_forms uf JOIN forms f ON f.formid = uf.formid
+       WHERE uf.userid = ? ORDER BY uf.position`,
+    ),
+    form: db.prepare(
+      `SELECT f.definition FROM user_forms uf JOIN forms f ON f.formid = uf.formid
+       WHERE uf.userid = ? AND uf.formid = ?`,
+    ),
+    cloudTokens: db.prepare(
+      `SELECT email, token FROM cloud_tokens WHERE email IN (
+         SELECT f.owner FROM user_forms uf JOIN forms f ON f.formid = uf.formid WHERE uf.userid = ?)
+       ORDER BY email`,
+    ),
+    submission: db.prepare('SELECT formid, userid FROM submissions WHERE uuid = ?'),
+    addSubmission: db.prepare(
+      `INSERT INTO submissions (uuid, formid, userid, meta, data, received_at, updated_at, times_received)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
+    ),
+    updateSubmission: db.prepare(
+      `UPDATE submissions SET meta = ?, data = ?, updated_at = ?, times_received = times_received + 1
+       WHERE uuid = ?`,
+    ),
+    credit: db.prepare('SELECT credit FROM users WHERE userid = ?'),
+    useCredit: db.prepare('UPDATE users SET credit = credit - 1 WHERE userid = ? AND credit > 0'),
+    addReport: db.prepare(
+      `INSERT INTO error_reports (received_at, userid, authenticated, version, url, content, error_msg)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+
+  function accountOf(accesstoken: string | null): Account | undefined {
+    return accesstoken
+      ? (sql.tokenUser.get(sha256(accesstoken)) as Account | undefined)
+      : undefined;
+  }
+
+  // The device sends back the "username" of the login answer as its user id.
+  function isUser(account: Account, userid: string): boolean {
+    return userid === account.userid || userid === account.username;
+  }
+
+  function authenticate(accesstoken: string, userid: string): Account {
+    const account = accountOf(accesstoken);
+    if (!account || !isUser(account, userid)) {
+      throw new ApiError(
+        401,
+        'invalid_access_token',
+        'The access token is unknown, revoked or belongs to another user; sign in again',
+      );
+    }
+    return account;
+  }
+
+  app.get<{
+    Querystring: { userid: string; password: string; fcmToken?: string; version: string };
+  }>(
+    '/login',
+    { schema: { querystring: querySchema(['userid', 'password'], { password: text }) } },
+    async (request) => {
+      const { userid, password, fcmToken, version } = request.query;
+      checkVersion(version);
+      const user = sql.user.get(userid) as (Account & { hash: string }) | undefined;
+      // Always hash, so that an unknown user id answers as slowly as a wrong password.
+      const valid = await verifyPassword(password, user?.hash);
+      if (!user || !valid) {
+        return {
+          status: 401,
+          error: 'invalid_credentials',
+          message: 'Invalid user id or password',
+        };
+      }
+      const accesstoken = newToken();
+      const fcm = pushToken(fcmToken);
+      sql.addToken.run(sha256(accesstoken), user.userid, fcm, now());
+      return {
+        status: 200,
+        accesstoken,
+        username: user.username,
+        email: user.email,
+        fcm: { token: fcm },
+      };
+    },
+  );
+
+  // Revoking a token the service no longer knows still succeeds: otherwise a device whose token
+  // was forgotten could never sign out.
+  app.get<{ Querystring: SignedInQuery }>(
+    '/logout',
+    { schema: { querystring: querySchema(['accesstoken']) } },
+    async (request) => {
+      checkVersion(request.query.version);
+      sql.dropToken.run(sha256(request.query.accesstoken));
+      return { status: 200 };
+    },
+  );
+
+  app.get<{ Querystring: SignedInQuery & { formtype: string } }>(
+    '/getFormList',
+    { schema: { querystring: querySchema([...signedIn, 'formtype'], { formtype: text }) } },
+    async (request) => {
+      const { accesstoken, userid, formtype, version } = request.query;
+      checkVersion(version);
+      const account = authenticate(accesstoken, userid);
+      if (formtype !== 'publicprivate') {
+        throw new ApiError(400, 'unsupported_formtype', 'formtype must be "publicprivate"');
+      }
+      return { formlist: sql.formList.all(account.userid) };
+    },
+  );
+
+  app.get<{ Querystring: SignedInQuery & { formId: string } }>(
+    '/GetSurveyForm',
+    { schema: { querystring: querySchema([...signedIn, 'formId'], { formId: text }) } },
+    async (request) => {
+      const { accesstoken, userid, formId, version } = request.query;
+      checkVersion(version);
+      const account = authenticate(accesstoken, userid);
+      const row = sql.form.get(account.userid, formId) as { definition: string } | undefined;
+      if (!row) {
+        throw new ApiError(
+          403,
+          'form_not_available',
+          `Form ${formId} is not available to this account`,
+        );
+      }
+      return { form: JSON.parse(row.definition) };
+    },
+  );
+
+  app.get<{ Querystring: SignedInQuery }>(
+    '/getUserSettings',
+    { schema: { querystring: querySchema(signedIn) } },
+    async (request) => {
+      const { accesstoken, userid, version } = request.query;
+      checkVersion(version);
+      const account = authenticate(accesstoken, userid);
+      // Only the cloud tokens of owners whose forms this account fills in.
+      return { user_settings: { dropbox_access_token: sql.cloudTokens.all(account.userid) } };
+    },
+  );
+
+  const acceptRecord = db.transaction((account: Account, meta: UploadMeta, data: object) => {
+    const { accesstoken: _token, ...storedMeta } = meta;
+    const metaText = JSON.stringify(storedMeta);
+    const dataText = JSON.stringify(data);
+    const existing = sql.submission.get(meta.uuid) as
+      { formid: string; userid: string } | undefined;
+    if (existing) {
+      if (existing.userid !== account.userid || existing.formid !== meta.formId) {
+        throw new ApiError(
+          409,
+          'uuid_conflict',
+          `Record ${meta.uuid} belongs to another form or user`,
+        );
+      }
+      // A repeated record replaces the stored one and is not charged again.
+      sql.updateSubmission.run(metaText, dataText, now(), meta.uuid);
+      return { status: UPLOAD_ACCEPTED, uuid: meta.uuid, repeated: true };
+    }
+    if (sql.useCredit.run(account.userid).changes === 0) {
+      return {
+        status: CREDIT_LIMIT_REACHED,
+        error: 'credit_limit_reached',
+        message: 'The credit of this account is used up; the record was not accepted',
+      };
+    }
+    const time = now();
+    sql.addSubmission.run(meta.uuid, meta.formId, account.userid, metaText, dataText, time, time);
+    const { credit } = sql.credit.get(account.userid) as { credit: number };
+    return { status: UPLOAD_ACCEPTED, uuid: meta.uuid, credit };
+  });
+
+  app.post<{ Body: { meta: UploadMeta; data: object } }>(
+    '/uploadHybridAppData',
+    { schema: { body: uploadSchema } },
+    async (request) => {
+      const { meta, data } = request.body;
+      checkVersion(meta.version);
+      const account = authenticate(meta.accesstoken, meta.userid);
+      if (!sql.form.get(account.userid, meta.formId)) {
+        // Not 403: on this operation the device reads body status 403 as "credit used up".
+        throw new ApiError(
+          404,
+          'form_not_available',
+          `Form ${meta.formId} is not available to this account`,
+        );
+      }
+      return acceptRecord(account, meta, data);
+    },
+  );
+
+  app.post<{ Body: LogBody }>('/log', { schema: { body: logSchema } }, async (request) => {
+    const { meta, text: reportText } = request.body;
+    checkVersion(meta.version);
+    const report = parseReport(reportText);
+    const account = accountOf(meta.accessToken);
+    const authenticated = account !== undefined && isUser(account, meta.userId);
+    const scrub = (value: string) => redactToken(value, meta.accessToken);
+    sql.addReport.run(
+      now(),
+      meta.userId,
+      authenticated ? 1 : 0,
+      meta.version,
+      scrub(report.url),
+      scrub(report.content),
+      scrub(report.errorMsg),
+    );
+    return { status: 200 };
+  });
+}
+
+function parseReport(reportText: string): { url: string; content: string; errorMsg: string } {
+  let report: unknown;
+  try {
+    report = JSON.parse(reportText);
+  } catch {
+    report = undefined;
+  }
+  const r = report as Record<string, unknown> | undefined;
+  if (
+    typeof r !== 'object' ||
+    r === null ||
+    typeof r['url'] !== 'string' ||
+    typeof r['content'] !== 'string' ||
+    typeof r['errorMsg'] !== 'string'
+  ) {
+    throw new ApiError(
+      400,
+      'invalid_request',
+      'body/text must be a JSON object written as text with the texts "url", "content" and "errorMsg"',
+    );
+  }
+  return { url: r['url'], content: r['content'], errorMsg: r['errorMsg'] };
+}
+
+// A failed upload's payload carries the access token in its meta: never keep it.
+function redactToken(value: string, token: string | null): string {
+  const scrubbed = value.replace(/("access_?token"\s*:\s*")[^"]*"/gi, '$1[redacted]"');
+  return token && token.length >= 8 ? scrubbed.split(token).join('[redacted]') : scrubbed;
+}

@@ -1,0 +1,71 @@
+// Helpers for the service's own tests.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from './app';
+
+export interface TestService {
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startService(options: Partial<ServerOptions> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'field-service-'));
+  const app = buildServer({ dataDir, ...options });
+  await app.ready();
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Session {
+  accesstoken: string;
+  userid: string;
+  email: string;
+  fcmToken: string;
+}
+
+/** Signs in as a seed account (whose password is its user id) and returns the four fields. */
+export async function signIn(
+  app: FastifyInstance,
+  userid: string,
+  password = userid,
+): Promise<Session> {
+  const res = await app.inject({
+    method: 'GET',
+    url: '/jsonMobileApi/login',
+    query: { userid, password, fcmToken: 'fcm-1', version: '6' },
+  });
+  const body = res.json() as { accesstoken: string; username: string; email: string };
+  return {
+    accesstoken: body.accesstoken,
+    userid: body.username,
+    email: body.email,
+    fcmToken: 'fcm-1',
+  };
+}
+
+/** An upload payload as the app builds it */
+export function recordPayload(session: Session, uuid: string, formId: string, data: object = {}) {
+  return {
+    meta: {
+      uuid,
+      formId,
+      geotag: '',
+      startrecordtime: '2026-11-02 09:00:00',
+      endrecordtime: '2026-11-02 09:05:00',
+      lastsubmittime: '2026-11-02 09:06:00',
+      userid: session.userid,
+      accesstoken: session.accesstoken,
+      version: '6',
+    },
+    data: { name: 'Amina', ...data },
+  };
+}
