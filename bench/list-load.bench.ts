@@ -1,0 +1,121 @@
+// Loading a record list: building Answer records from their stored rows against parsing the
+// rows alone. Every record runs its full initialisation, so every formula runs once per record.
+import { Answer } from '../src/app/forms/answer';
+import { FormDefinition } from '../src/app/forms/form-definition';
+import { toStoredJson } from '../src/app/forms/record-json';
+
+const RECORDS = 2000;
+const QUESTIONS = 60;
+const ROUNDS = 7;
+const TARGET = 3;
+
+function random(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const next = random(7);
+const whole = (below: number) => Math.floor(next() * below);
+
+const TYPES = ['plain', 'numeric', 'decimal', 'dropdown', 'radio', 'checkbox', 'date', 'label'];
+const options = () =>
+  ['a', 'b', 'c', 'd'].map((code) => ({ code, label: `Option ${code.toUpperCase()}` }));
+
+// Twenty formulas over the numeric and choice questions, of the shapes forms use.
+function formula(i: number): Record<string, string> {
+  // References stay outside the formula questions, whose answers relevance may clear.
+  const block = [0, 1, 2, 5, 6, 7][i % 6]!;
+  const numeric = `/data/q${1 + 8 * block}`;
+  const choice = `/data/q${3 + 8 * block}`;
+  switch (i % 4) {
+    case 0:
+      return { constraint: `${numeric} > 120` };
+    case 1:
+      return { relevant: `${choice} = 'd'` };
+    case 2:
+      return { calculate: `${numeric} * 2 + 1` };
+    default:
+      return { relevant: `not( ${numeric} < 3 ) and isblank( /data/q0 )` };
+  }
+}
+
+const questions = Array.from({ length: QUESTIONS }, (_, i) => {
+  const type = TYPES[i % TYPES.length]!;
+  const withOptions = type === 'dropdown' || type === 'radio' || type === 'checkbox';
+  return {
+    name: `q${i}`,
+    label: i === 0 ? 'Name' : `Question ${i}`,
+    type,
+    required: i % 3 === 0,
+    ...(withOptions ? { options: options() } : {}),
+    ...(i >= 20 && i < 40 ? formula(i) : {}),
+  };
+});
+
+function answered(): FormDefinition {
+  const data = structuredClone({ title: 'Generated', questions }) as {
+    questions: Record<string, unknown>[];
+  };
+  for (const item of data.questions) {
+    if (item['type'] === 'plain') item['value'] = `text ${whole(50)}`;
+    if (item['type'] === 'numeric') item['value'] = String(whole(130));
+    if (item['type'] === 'decimal') item['value'] = String(whole(10000) / 100);
+    if (item['type'] === 'date') item['value'] = '02-11-2026';
+    const list = item['options'] as Record<string, unknown>[] | undefined;
+    if (list) list[whole(list.length)]!['checked'] = true;
+  }
+  return data as FormDefinition;
+}
+
+// The stored texts of records as a previous save wrote them.
+const rows = Array.from({ length: RECORDS }, (_, i) => {
+  const record = new Answer(`dev-${i}`, 'form', answered(), '', '1', '2', 1, 1, 'user');
+  return toStoredJson(record.data);
+});
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function time(run: () => void): number {
+  const start = process.hrtime.bigint();
+  run();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+let sink = 0;
+const build = () => {
+  for (let i = 0; i < rows.length; i++) {
+    const record = new Answer(`dev-${i}`, 'form', JSON.parse(rows[i]!), '', '1', '2', 1, 1, 'u');
+    sink += record.subtitle.length;
+  }
+};
+const parse = () => {
+  for (const row of rows) sink += (JSON.parse(row) as { questions: unknown[] }).questions.length;
+};
+
+const failures: unknown[] = [];
+console.error = (...args: unknown[]) => failures.push(args);
+build();
+parse();
+const buildTimes: number[] = [];
+const parseTimes: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  buildTimes.push(time(build));
+  parseTimes.push(time(parse));
+}
+
+const averageRow = Math.round(rows.reduce((sum, row) => sum + row.length, 0) / rows.length);
+const ratio = median(buildTimes) / median(parseTimes);
+console.log(`${RECORDS} records, ${QUESTIONS} questions, 20 formulas, ${averageRow} chars per row`);
+console.log(`rule failures logged while loading: ${failures.length} (checksum ${sink})`);
+console.log(
+  `median of ${ROUNDS}: JSON.parse + new Answer ${median(buildTimes).toFixed(1)} ms, JSON.parse ${median(parseTimes).toFixed(1)} ms`,
+);
+console.log(`ratio (ours / baseline): ${ratio.toFixed(2)} — target <= ${TARGET}`);
+if (ratio > TARGET) process.exitCode = 1;
