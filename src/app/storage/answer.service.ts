@@ -1,0 +1,130 @@
+import { Observable, defer, firstValueFrom } from 'rxjs';
+import { logError } from '../common/log';
+import { Answer } from '../forms/answer';
+import { toStoredJson } from '../forms/record-json';
+import type { State as AuthenticationSlice } from '../state/reducers/authentication.reducer';
+import { AppDatabase } from './database';
+
+type Row = unknown[];
+
+/** The signed-in user's id, read once from the authentication slice when an operation starts. */
+export async function currentUserId(
+  authentication: Observable<AuthenticationSlice>,
+): Promise<string> {
+  const { userid } = await firstValueFrom(authentication);
+  return userid ?? '';
+}
+
+/** Turns `answers` rows into records and records into rows, for the signed-in user. */
+export class AnswerService {
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly authentication: Observable<AuthenticationSlice>,
+  ) {}
+
+  select(answerid: string): Observable<Row | undefined> {
+    return defer(
+      async () =>
+        (await this.database.getRow('answers', '*', 'answerid = ?', [answerid])) ?? undefined,
+    );
+  }
+
+  get(answerid: string): Observable<Answer> {
+    return defer(async () => {
+      const row = await firstValueFrom(this.select(answerid));
+      if (!row) throw new Error(`No record with id ${answerid}`);
+      return this.transform(row);
+    });
+  }
+
+  /** Newest first; `window` limits to records saved within that many milliseconds, 0 to none. */
+  getAll(formid: string, window: number): Observable<Answer[]> {
+    return defer(async () => {
+      const userid = await currentUserId(this.authentication);
+      const parameters: unknown[] = [formid, userid];
+      let condition = 'formid = ? AND userid = ?';
+      if (window > 0) {
+        condition += ' AND endrecordtime >= ?';
+        parameters.push(String(Date.now() - window));
+      }
+      const rows = await this.database.getRows(
+        'answers',
+        '*',
+        `${condition} ORDER BY endrecordtime DESC`,
+        parameters,
+      );
+      return rows.flatMap((row) => this.transformListed(row));
+    });
+  }
+
+  replace(answer: Answer): Observable<boolean> {
+    return defer(async () => {
+      const userid = await currentUserId(this.authentication);
+      let validated = answer.validated ? 1 : 0;
+      if (validated) {
+        const invalidRows = await this.database.countRows(
+          'subanswers',
+          '*',
+          'answerid = ? AND validated = 0',
+          [answer.answerid],
+        );
+        validated = invalidRows > 0 ? 0 : 1;
+      }
+      await this.database.replaceRow('answers', {
+        answerid: answer.answerid,
+        formid: answer.formid,
+        data: toStoredJson(answer.data),
+        geotag: answer.geotag ?? '',
+        startrecordtime: answer.startrecordtime,
+        endrecordtime: String(Date.now()),
+        validated,
+        synced: 0,
+        userid,
+      });
+      return true;
+    });
+  }
+
+  /** Deletes the record's row only: its sub-records and pictures stay. */
+  remove(answer: Answer): Observable<boolean> {
+    return defer(async () => {
+      await this.database.deleteRows('answers', 'answerid = ?', [answer.answerid]);
+      return true;
+    });
+  }
+
+  transform(row: Row): Answer {
+    const [
+      answerid,
+      formid,
+      data,
+      geotag,
+      startrecordtime,
+      endrecordtime,
+      validated,
+      synced,
+      userid,
+    ] = row;
+    return new Answer(
+      answerid as string,
+      formid as string,
+      JSON.parse(data as string),
+      geotag as string,
+      startrecordtime as string,
+      endrecordtime as string,
+      validated as number,
+      synced as number,
+      userid as string,
+    );
+  }
+
+  // A damaged row must not hide the user's other records: leave it out and say so.
+  private transformListed(row: Row): Answer[] {
+    try {
+      return [this.transform(row)];
+    } catch (error) {
+      logError(`Failed to read record: ${String(row[0])}`, error);
+      return [];
+    }
+  }
+}

@@ -1,0 +1,44 @@
+import {
+  EnvironmentProviders,
+  inject,
+  InjectionToken,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { isDeveloperMode } from '../common/app-utils';
+import { logError } from '../common/log';
+import { AppDatabase } from './database';
+import { BrowserSqliteDriver } from './drivers/browser-sqlite-driver';
+import { CapacitorSqliteDriver } from './drivers/capacitor-sqlite-driver';
+
+/** The app's one database. */
+export const APP_DATABASE = new InjectionToken<AppDatabase>('APP_DATABASE');
+
+export function createAppDatabase(): AppDatabase {
+  const driver = Capacitor.isNativePlatform()
+    ? new CapacitorSqliteDriver()
+    : new BrowserSqliteDriver();
+  const database = new AppDatabase(driver);
+  // Developer mode exposes the database as globalThis.fieldAppDatabase for browser tests and debugging.
+  if (isDeveloperMode()) {
+    (globalThis as { fieldAppDatabase?: AppDatabase }).fieldAppDatabase = database;
+  }
+  return database;
+}
+
+/**
+ * Provides the database and starts opening it with the app. The first screen does not wait:
+ * every operation awaits the opening itself, and a failure is logged here and again reported to
+ * each operation that needed it.
+ */
+export function provideAppDatabase(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: APP_DATABASE, useFactory: createAppDatabase },
+    provideAppInitializer(() => {
+      inject(APP_DATABASE)
+        .openDatabase()
+        .catch((error: unknown) => logError('Failed to open the database', error));
+    }),
+  ]);
+}
