@@ -5,9 +5,15 @@ import {
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
+import { provideEffects } from '@ngrx/effects';
+import { provideApiClient } from './api/api-client';
+import { Dialogs } from './platform/dialogs';
+import { IonicDialogs } from './platform/ionic-dialogs';
 import { DeviceInfo } from './platform/device-info';
 import { DEVICE_INFO } from './platform/facility-tokens';
 import { provideAppStore } from './state/app-state';
+import { AuthenticationEffects } from './state/authentication.effects';
+import { provideAppDatabase } from './storage/app-database.token';
 import { routes } from './ui/app.routes';
 import { provideTranslations } from './ui/translations';
 
@@ -21,6 +27,10 @@ export function createAppConfig(deviceInfo: DeviceInfo): ApplicationConfig {
       { provide: DEVICE_INFO, useValue: deviceInfo },
       provideAppStore(deviceInfo.languageCode),
       provideTranslations(deviceInfo.languageCode),
+      { provide: Dialogs, useClass: IonicDialogs },
+      provideApiClient(),
+      provideEffects(AuthenticationEffects),
+      provideAppDatabase(),
     ],
   };
 }

@@ -1,0 +1,37 @@
+import {
+  HttpClient,
+  HttpParams,
+  provideHttpClient,
+  withFetch,
+  withInterceptors,
+} from '@angular/common/http';
+import { EnvironmentProviders, Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { BaseUrlInterceptor } from './base-url.interceptor';
+import { ErrorInterceptor } from './error.interceptor';
+import { LoaderInterceptor } from './loader.interceptor';
+import { strictQueryCodec } from './query-encoding';
+
+/** One query parameter; null (a missing push token, say) is sent as an empty value. */
+export type QueryParam = readonly [name: string, value: string | null];
+
+/** HttpClient with the request chain, outermost step first. */
+export function provideApiClient(): EnvironmentProviders {
+  return provideHttpClient(
+    withFetch(),
+    withInterceptors([BaseUrlInterceptor, ErrorInterceptor, LoaderInterceptor]),
+  );
+}
+
+/** Requests to the mobile API by operation name; the chain adds the server and the rest. */
+@Injectable({ providedIn: 'root' })
+export class ApiClient {
+  private readonly http = inject(HttpClient);
+
+  /** A GET with the parameters in their order; emits the parsed JSON body once. */
+  get(operation: string, params: readonly QueryParam[] = []): Observable<unknown> {
+    let query = new HttpParams({ encoder: strictQueryCodec });
+    for (const [name, value] of params) query = query.append(name, value ?? '');
+    return this.http.get<unknown>(operation, { params: query });
+  }
+}

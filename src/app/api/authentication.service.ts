@@ -1,0 +1,97 @@
+import { Injectable, inject } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { Observable, catchError, map, switchMap, take, throwError } from 'rxjs';
+import { AuthenticationState, setAuthenticationState, setUserSettings } from '../common/app-utils';
+import { logError } from '../common/log';
+import { UiUtils } from '../common/ui-utils';
+import { selectAuthentication } from '../state/app-state';
+import { ApiClient } from './api-client';
+import { loggableFailure } from './request-failure';
+
+export type LoginResponse = Record<string, unknown>;
+
+/** Signs the user in and out against the mobile API and keeps the stored sign-in in step. */
+@Injectable({ providedIn: 'root' })
+export class AuthenticationService {
+  private readonly api = inject(ApiClient);
+  private readonly store = inject(Store);
+  private readonly ui = inject(UiUtils);
+
+  /** Stores the sign-in the service returns and emits its response. */
+  login(userid: string, password: string, fcmToken: string | null): Observable<LoginResponse> {
+    const params = [
+      ['userid', userid],
+      ['password', password],
+      ['fcmToken', fcmToken],
+    ] as const;
+    return this.api.get('login', params).pipe(
+      map((body) => {
+        const response = isObject(body) ? body : {};
+        const state = toAuthenticationState(response);
+        if (state instanceof Error) {
+          // Rejected credentials: tell the user, but fail now rather than when the alert closes.
+          void this.ui.text('login.error').then((text) => this.ui.alert(text));
+          throw state;
+        }
+        if (!isObject(response['fcm'])) {
+          throw new Error('The sign-in response has no "fcm" object');
+        }
+        setAuthenticationState(state);
+        return response;
+      }),
+      catchError((error: unknown) => {
+        logError('Failed to sign in', loggableFailure(error));
+        return throwError(() => error);
+      }),
+    );
+  }
+
+  /** Signs out at the service, then forgets the stored sign-in and the cached user settings. */
+  logout(): Observable<void> {
+    return this.store.select(selectAuthentication).pipe(
+      take(1),
+      switchMap((auth) =>
+        this.api.get('logout', [
+          ['accesstoken', auth.accesstoken ?? null],
+          ['email', auth.email ?? null],
+          ['userid', auth.userid ?? null],
+          ['fcmToken', auth.fcmToken ?? null],
+        ]),
+      ),
+      map(() => {
+        setAuthenticationState(null);
+        setUserSettings(null);
+      }),
+      catchError((error: unknown) => {
+        logError('Failed to sign out', loggableFailure(error));
+        return throwError(() => error);
+      }),
+    );
+  }
+}
+
+/** The state the response signs in, or an Error when the service issued no access token. */
+function toAuthenticationState(response: LoginResponse): AuthenticationState | Error {
+  const accesstoken = response['accesstoken'];
+  // A null or empty token would count as signed out on the very next screen.
+  if (typeof accesstoken !== 'string' || accesstoken === '') {
+    return new Error('The sign-in response has no access token');
+  }
+  const fcm = response['fcm'];
+  return {
+    accesstoken,
+    userid: textOrNull(response['username']),
+    email: textOrNull(response['email']),
+    fcmToken: isObject(fcm) ? textOrNull(fcm['token']) : null,
+  };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOrNull(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return null;
+}

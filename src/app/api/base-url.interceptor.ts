@@ -1,0 +1,39 @@
+import { HttpInterceptorFn, HttpParams } from '@angular/common/http';
+import { AppConstants } from '../common/app-constants';
+import { getServerUrl } from '../common/app-utils';
+import { strictQueryCodec } from './query-encoding';
+
+const ABSOLUTE_URL = /^(https?|ftps?):\/\//i;
+
+/**
+ * Turns an operation name into a request to the current server with the common parameters. A
+ * URL with a scheme is someone else's service and passes untouched.
+ */
+export const BaseUrlInterceptor: HttpInterceptorFn = (request, next) => {
+  if (ABSOLUTE_URL.test(request.url)) return next(request);
+  // Read at every request so that a moved server takes effect with the next one.
+  const url = `${getServerUrl()}/${request.url.replace(/^\/+/, '')}`;
+  if (request.body !== null)
+    return next(request.clone({ url, body: withCommonFields(request.body) }));
+  return next(request.clone({ url, params: withCommonParams(request.params) }));
+};
+
+/** Own parameters keep their places; a common one replaces its namesake in place or goes last. */
+function withCommonParams(own: HttpParams): HttpParams {
+  let params = new HttpParams({ encoder: strictQueryCodec });
+  for (const name of own.keys()) {
+    for (const value of own.getAll(name) ?? []) params = params.append(name, value);
+  }
+  for (const [name, value] of Object.entries(AppConstants.ExtraParams)) {
+    params = params.set(name, value);
+  }
+  return params;
+}
+
+/** Common fields first, then the request's own, which win over a common one of the same name. */
+function withCommonFields(body: unknown): unknown {
+  // Only a JSON object has fields to merge; other bodies (text, files) go as given.
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return body;
+  if (Object.getPrototypeOf(body) !== Object.prototype) return body;
+  return { ...AppConstants.ExtraParams, ...body };
+}

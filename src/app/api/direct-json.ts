@@ -1,0 +1,95 @@
+import { AppConstants } from '../common/app-constants';
+import { getAuthenticationState, getServerUrl } from '../common/app-utils';
+import { encodeQuery } from './query-encoding';
+
+export interface DirectJsonRequest {
+  /** The full URL, with the query for a GET. */
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  /** The body text of a POST. */
+  content?: string;
+  /** Milliseconds from sending to the parsed body. */
+  timeout?: number;
+}
+
+export type FetchFn = typeof fetch;
+
+/**
+ * A request of the sync engine: no indicator, no alert, and the parsed JSON body whatever the
+ * HTTP status, since the caller judges the body. Fails when the connection fails, on the
+ * time-out and when the body is not JSON. Messages name the operation's path, never the query:
+ * it holds the access token.
+ */
+export async function directJson(
+  request: DirectJsonRequest,
+  fetchFn: FetchFn = globalThis.fetch,
+): Promise<unknown> {
+  const path = requestPath(request.url);
+  const timeout = request.timeout ?? AppConstants.ServerTimeout;
+  const signal = AbortSignal.timeout(timeout);
+  let text: string;
+  let status: number;
+  try {
+    const response = await fetchFn(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.method === 'POST' ? request.content : undefined,
+      signal,
+    });
+    status = response.status;
+    text = await response.text();
+  } catch (error) {
+    if (signal.aborted) throw new Error(`Request to ${path} timed out after ${timeout} ms`);
+    throw new Error(`Request to ${path} failed: ${describe(error, request.url, path)}`, {
+      cause: error,
+    });
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(`Response to ${path} is not JSON (HTTP ${status})`);
+  }
+}
+
+/** The operation's URL below the current server, read afresh for every request. */
+export function operationUrl(operation: string): string {
+  return `${getServerUrl()}/${operation}`;
+}
+
+/**
+ * The GET URL of an operation: its own fields, then the common parameters, then the signed-in
+ * user's four fields, assembled as one object (a later member wins, keeping its first place).
+ */
+export function directUrl(operation: string, ownFields: Record<string, string> = {}): string {
+  const { accesstoken, userid, email, fcmToken } = getAuthenticationState();
+  const fields: Record<string, string | null> = {
+    ...ownFields,
+    ...AppConstants.ExtraParams,
+    accesstoken,
+    userid,
+    email,
+    fcmToken,
+  };
+  return `${operationUrl(operation)}?${encodeQuery(Object.entries(fields))}`;
+}
+
+function requestPath(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    // The URL itself may carry the token, so it stays out of the message.
+    throw new Error('Request URL is not a valid absolute URL');
+  }
+}
+
+/** The failure's message and its cause's, with the URL (and so its query) cut out. */
+function describe(error: unknown, url: string, path: string): string {
+  const parts: string[] = [];
+  for (let current: unknown = error; current instanceof Error; current = current.cause) {
+    parts.push(current.message);
+    if (parts.length === 3) break;
+  }
+  if (parts.length === 0) parts.push(String(error));
+  return parts.join(': ').split(url).join(path);
+}

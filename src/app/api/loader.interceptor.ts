@@ -1,0 +1,39 @@
+import { HttpEventType, HttpInterceptorFn } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { finalize, tap } from 'rxjs';
+import { UiUtils } from '../common/ui-utils';
+import { takeSwitch } from './request-switch';
+
+/**
+ * Shows the loading indicator while a request runs, unless the caller passed "loading" =
+ * "false". It is hidden on the way back, before any failure reaches the alert.
+ */
+export const LoaderInterceptor: HttpInterceptorFn = (original, next) => {
+  const ui = inject(UiUtils);
+  const translate = inject(TranslateService);
+  const [loading, request] = takeSwitch(original, 'loading');
+  if (loading === 'false') return next(request);
+
+  let ended = false;
+  // Once per request: a second hide could end an indicator that a later request showed.
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    ui.hideLoader();
+  };
+  // Before the translations have loaded `instant` gives the key back; the default text is better.
+  const text: unknown = translate.instant('loading');
+  ui.showLoader(typeof text === 'string' && text !== 'loading' ? text : undefined);
+  return next(request).pipe(
+    // `tap` runs before the outcome travels on; `finalize` alone would hide after the alert.
+    tap({
+      next: (event) => {
+        if (event.type === HttpEventType.Response) end();
+      },
+      error: end,
+      complete: end,
+    }),
+    finalize(end),
+  );
+};

@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+import { TestBed } from '@angular/core/testing';
+import { Store } from '@ngrx/store';
+import { firstValueFrom } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import en from '../../assets/i18n/en.json';
+import { getAuthenticationState, setServerUrl } from '../common/app-utils';
+import { Dialogs, FakeDialogs } from '../platform/dialogs';
+import { initialize } from '../state/actions';
+import { provideAppStore } from '../state/app-state';
+import { resetAppUtils } from '../testing/app-utils-context';
+import { RunningService, startReferenceService } from '../testing/reference-service';
+import { initTestBed } from '../testing/test-bed';
+import { provideTranslations } from '../ui/translations';
+import { provideApiClient } from './api-client';
+import { AuthenticationService } from './authentication.service';
+import { directJson, directUrl } from './direct-json';
+
+initTestBed();
+
+let service: RunningService;
+let dialogs: FakeDialogs;
+
+beforeAll(async () => {
+  service = await startReferenceService();
+  resetAppUtils();
+  setServerUrl(service.serverUrl, true);
+});
+
+afterAll(() => service?.stop());
+
+beforeEach(() => {
+  dialogs = new FakeDialogs();
+  TestBed.configureTestingModule({
+    providers: [
+      provideAppStore('en'),
+      provideApiClient(),
+      provideTranslations('en'),
+      { provide: Dialogs, useValue: dialogs },
+    ],
+  });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  TestBed.resetTestingModule();
+  vi.restoreAllMocks();
+});
+
+it('signs in over the real transport, syncs on the direct path and signs out', async () => {
+  const authentication = TestBed.inject(AuthenticationService);
+  await firstValueFrom(authentication.login('demo', 'demo', null));
+  const state = getAuthenticationState();
+  expect(state).toMatchObject({ userid: 'demo', email: 'demo@example.org' });
+  expect(state.accesstoken).toEqual(expect.any(String));
+
+  const list = await directJson({
+    url: directUrl('getFormList', { formtype: 'publicprivate' }),
+    method: 'GET',
+  });
+  expect(list).toHaveProperty('formlist', expect.any(Array));
+
+  TestBed.inject(Store).dispatch(initialize());
+  await firstValueFrom(authentication.logout());
+  expect(getAuthenticationState().accesstoken).toBeNull();
+  expect(dialogs.alerts).toEqual([]);
+});
+
+it('reports a wrong password with the sign-in alert', async () => {
+  const failure = firstValueFrom(TestBed.inject(AuthenticationService).login('demo', 'nope', null));
+  await expect(failure).rejects.toThrow('no access token');
+  await vi.waitFor(() => expect(dialogs.alerts.map((a) => a.message)).toEqual([en.login.error]));
+});

@@ -1,0 +1,110 @@
+/** A progress indicator on screen; dismissing it more than once is harmless. */
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+/** The modal dialogs the app shows: the progress indicator, alerts and confirmations. */
+export abstract class Dialogs {
+  /** Resolves once the indicator is on screen. */
+  abstract showLoading(text: string): Promise<LoadingHandle>;
+
+  /** Resolves when the user closes the alert. */
+  abstract alert(message: string, okText: string): Promise<void>;
+
+  /** Resolves with whether the user chose the confirm button. */
+  abstract confirm(message: string, okText: string, cancelText: string): Promise<boolean>;
+}
+
+export interface FakeLoading {
+  readonly text: string;
+  onScreen: boolean;
+}
+
+export interface FakeAlert {
+  readonly message: string;
+  readonly okText: string;
+  /** Whether a loading indicator was on screen when the alert appeared. */
+  readonly loadingOnScreen: boolean;
+  open: boolean;
+  close(): void;
+}
+
+export interface FakeConfirm {
+  readonly message: string;
+  open: boolean;
+  answer(confirmed: boolean): void;
+}
+
+/**
+ * In-memory dialogs for tests: records what was shown and lets the test close alerts. With
+ * `holdLoading` set, indicators stay "being created" until `releaseLoading()`.
+ */
+export class FakeDialogs extends Dialogs {
+  readonly loadings: FakeLoading[] = [];
+  readonly alerts: FakeAlert[] = [];
+  readonly confirms: FakeConfirm[] = [];
+  holdLoading = false;
+  private held: (() => void)[] = [];
+
+  /** The indicators on screen now. */
+  get loadingOnScreen(): FakeLoading[] {
+    return this.loadings.filter((loading) => loading.onScreen);
+  }
+
+  /** The alerts not yet closed. */
+  get openAlerts(): FakeAlert[] {
+    return this.alerts.filter((alert) => alert.open);
+  }
+
+  override showLoading(text: string): Promise<LoadingHandle> {
+    return new Promise((resolve) => {
+      const present = () => {
+        const loading: FakeLoading = { text, onScreen: true };
+        this.loadings.push(loading);
+        resolve({
+          dismiss: async () => {
+            loading.onScreen = false;
+          },
+        });
+      };
+      if (this.holdLoading) this.held.push(present);
+      else present();
+    });
+  }
+
+  releaseLoading(): void {
+    const held = this.held;
+    this.held = [];
+    held.forEach((present) => present());
+  }
+
+  override alert(message: string, okText: string): Promise<void> {
+    return new Promise((resolve) => {
+      const alert: FakeAlert = {
+        message,
+        okText,
+        loadingOnScreen: this.loadingOnScreen.length > 0,
+        open: true,
+        close: () => {
+          alert.open = false;
+          resolve();
+        },
+      };
+      this.alerts.push(alert);
+    });
+  }
+
+  override confirm(message: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const confirm: FakeConfirm = {
+        message,
+        open: true,
+        answer: (confirmed) => {
+          confirm.open = false;
+          resolve(confirmed);
+        },
+      };
+      this.confirms.push(confirm);
+    });
+  }
+}

@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { Dialogs, LoadingHandle } from './dialogs';
+
+/** Dialogs through Ionic's overlay controllers. */
+@Injectable()
+export class IonicDialogs extends Dialogs {
+  private readonly loadingController = inject(LoadingController);
+  private readonly alertController = inject(AlertController);
+
+  override async showLoading(text: string): Promise<LoadingHandle> {
+    const loading = await this.loadingController.create({ message: text });
+    await loading.present();
+    return {
+      dismiss: async () => {
+        await loading.dismiss();
+      },
+    };
+  }
+
+  override async alert(message: string, okText: string): Promise<void> {
+    const alert = await this.alertController.create({
+      message,
+      buttons: [{ text: okText, role: 'cancel' }],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  override async confirm(message: string, okText: string, cancelText: string): Promise<boolean> {
+    const alert = await this.alertController.create({
+      message,
+      buttons: [
+        { text: cancelText, role: 'cancel' },
+        { text: okText, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+}
