@@ -28,7 +28,7 @@ export function check(record: Answer, name: string, ...codes: string[]): void {
 
 /** The household survey as the form catalogue hands it out, parsed afresh on each call. */
 export function householdSurvey(): SurveyForm {
-  const path = join(process.cwd(), '../shared/fixtures/forms/household-survey.json');
+  const path = join(process.cwd(), 'server/seed/forms/household-survey.json');
   const form = JSON.parse(readFileSync(path, 'utf8')) as { formid: string; form: FormDefinition };
   return { formid: form.formid, data: form.form };
 }
