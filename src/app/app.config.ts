@@ -14,6 +14,7 @@ import { DEVICE_INFO } from './platform/facility-tokens';
 import { provideAppStore } from './state/app-state';
 import { AuthenticationEffects } from './state/authentication.effects';
 import { provideAppDatabase } from './storage/app-database.token';
+import { provideRepositories } from './storage/repositories';
 import { routes } from './ui/app.routes';
 import { provideTranslations } from './ui/translations';
 
@@ -31,6 +32,7 @@ export function createAppConfig(deviceInfo: DeviceInfo): ApplicationConfig {
       provideApiClient(),
       provideEffects(AuthenticationEffects),
       provideAppDatabase(),
+      provideRepositories(),
     ],
   };
 }

@@ -1,0 +1,18 @@
+import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { selectAuthentication } from '../state/app-state';
+import { AnswerService } from './answer.service';
+import { APP_DATABASE } from './app-database.token';
+import { SubAnswerService } from './sub-answer.service';
+
+/** The record repositories on the app's database and store. */
+export function provideRepositories(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    {
+      provide: AnswerService,
+      useFactory: () =>
+        new AnswerService(inject(APP_DATABASE), inject(Store).select(selectAuthentication)),
+    },
+    { provide: SubAnswerService, useFactory: () => new SubAnswerService(inject(APP_DATABASE)) },
+  ]);
+}
