@@ -1,9 +1,9 @@
 import { Observable, defer, firstValueFrom } from 'rxjs';
-import { logError } from '../common/log';
 import { Answer } from '../forms/answer';
 import { toStoredJson } from '../forms/record-json';
 import type { State as AuthenticationSlice } from '../state/reducers/authentication.reducer';
 import { AppDatabase } from './database';
+import { transformRows } from './listed-rows';
 
 type Row = unknown[];
 
@@ -53,7 +53,7 @@ export class AnswerService {
         `${condition} ORDER BY endrecordtime DESC`,
         parameters,
       );
-      return rows.flatMap((row) => this.transformListed(row));
+      return transformRows(rows, (row) => this.transform(row), 'record');
     });
   }
 
@@ -116,15 +116,5 @@ export class AnswerService {
       synced as number,
       userid as string,
     );
-  }
-
-  // A damaged row must not hide the user's other records: leave it out and say so.
-  private transformListed(row: Row): Answer[] {
-    try {
-      return [this.transform(row)];
-    } catch (error) {
-      logError(`Failed to read record: ${String(row[0])}`, error);
-      return [];
-    }
   }
 }

@@ -1,5 +1,11 @@
-import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import {
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
 import { Store } from '@ngrx/store';
+import { isDeveloperMode } from '../common/app-utils';
 import { selectAuthentication } from '../state/app-state';
 import { AnswerService } from './answer.service';
 import { APP_DATABASE } from './app-database.token';
@@ -14,5 +20,12 @@ export function provideRepositories(): EnvironmentProviders {
         new AnswerService(inject(APP_DATABASE), inject(Store).select(selectAuthentication)),
     },
     { provide: SubAnswerService, useFactory: () => new SubAnswerService(inject(APP_DATABASE)) },
+    // Developer mode exposes the record repository as globalThis.fieldAppAnswers for browser
+    // tests, benchmarks and debugging.
+    provideAppInitializer(() => {
+      if (isDeveloperMode()) {
+        (globalThis as { fieldAppAnswers?: AnswerService }).fieldAppAnswers = inject(AnswerService);
+      }
+    }),
   ]);
 }

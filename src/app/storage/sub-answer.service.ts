@@ -1,8 +1,8 @@
 import { Observable, defer } from 'rxjs';
-import { logError } from '../common/log';
 import { toStoredJson } from '../forms/record-json';
 import { SubAnswer } from '../forms/sub-answer';
 import { AppDatabase } from './database';
+import { transformRows } from './listed-rows';
 
 type Row = unknown[];
 
@@ -39,7 +39,7 @@ export class SubAnswerService {
         `${condition} ORDER BY endrecordtime DESC`,
         parameters,
       );
-      return rows.flatMap((row) => this.transformListed(row));
+      return transformRows(rows, (row) => this.transform(row), 'sub-record');
     });
   }
 
@@ -83,15 +83,6 @@ export class SubAnswerService {
       endrecordtime as string,
       validated as number,
     );
-  }
-
-  private transformListed(row: Row): SubAnswer[] {
-    try {
-      return [this.transform(row)];
-    } catch (error) {
-      logError(`Failed to read sub-record: ${String(row[0])}`, error);
-      return [];
-    }
   }
 }
 
