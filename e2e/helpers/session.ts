@@ -1,0 +1,27 @@
+import { expect, type Page } from '@playwright/test';
+
+export interface Account {
+  userid: string;
+  password: string;
+}
+
+export const demo: Account = { userid: 'demo', password: 'demo' };
+
+/** Preferences as Capacitor keeps them in the browser, set before the app starts. */
+export async function presetPreferences(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) {
+      window.localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }
+  }, values);
+}
+
+/** Signs in through the login screen, with the tour already taken, and waits for home. */
+export async function signIn(page: Page, account: Account = demo): Promise<void> {
+  await presetPreferences(page, { 'tour-taken': 'true' });
+  await page.goto('/login');
+  await page.locator('#txtUserId input').fill(account.userid);
+  await page.locator('#txtPassword input').fill(account.password);
+  await page.locator('#btnLogin').click();
+  await expect(page).toHaveURL(/\/home$/);
+}
