@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { Dialogs, LoadingHandle } from '../platform/dialogs';
+import { Dialogs, LoadingHandle, ToastDuration } from '../platform/dialogs';
 import { logError } from './log';
 
 /**
@@ -56,6 +56,18 @@ export class UiUtils {
     const cancel = cancelText ?? (await this.text('common.cancel'));
     await this.dismissed;
     return this.dialogs.confirm(message, ok, cancel);
+  }
+
+  /**
+   * Shows a toast with the current language's text of a translation key. Never fails: a toast
+   * that cannot be shown is logged, and the work that wanted it carries on.
+   */
+  async toast(key: string, duration: ToastDuration = 'short'): Promise<void> {
+    try {
+      await this.dialogs.toast(await this.text(key), duration);
+    } catch (error) {
+      logError('Failed to show toast', error);
+    }
   }
 
   /** Hides the on-screen keyboard by taking the focus away from the field that has it. */

@@ -3,7 +3,10 @@ export interface LoadingHandle {
   dismiss(): Promise<void>;
 }
 
-/** The modal dialogs the app shows: the progress indicator, alerts and confirmations. */
+/** How long a toast stays on screen: the platform's short or long duration. */
+export type ToastDuration = 'short' | 'long';
+
+/** The dialogs the app shows: the progress indicator, alerts, confirmations and toasts. */
 export abstract class Dialogs {
   /** Resolves once the indicator is on screen. */
   abstract showLoading(text: string): Promise<LoadingHandle>;
@@ -13,6 +16,9 @@ export abstract class Dialogs {
 
   /** Resolves with whether the user chose the confirm button. */
   abstract confirm(message: string, okText: string, cancelText: string): Promise<boolean>;
+
+  /** Resolves once the toast is on screen; it goes away by itself. */
+  abstract toast(message: string, duration: ToastDuration): Promise<void>;
 }
 
 export interface FakeLoading {
@@ -29,6 +35,11 @@ export interface FakeAlert {
   close(): void;
 }
 
+export interface FakeToast {
+  readonly message: string;
+  readonly duration: ToastDuration;
+}
+
 export interface FakeConfirm {
   readonly message: string;
   open: boolean;
@@ -43,6 +54,7 @@ export class FakeDialogs extends Dialogs {
   readonly loadings: FakeLoading[] = [];
   readonly alerts: FakeAlert[] = [];
   readonly confirms: FakeConfirm[] = [];
+  readonly toasts: FakeToast[] = [];
   holdLoading = false;
   private held: (() => void)[] = [];
 
@@ -106,5 +118,9 @@ export class FakeDialogs extends Dialogs {
       };
       this.confirms.push(confirm);
     });
+  }
+
+  override async toast(message: string, duration: ToastDuration): Promise<void> {
+    this.toasts.push({ message, duration });
   }
 }

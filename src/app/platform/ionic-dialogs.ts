@@ -1,12 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
-import { Dialogs, LoadingHandle } from './dialogs';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Dialogs, LoadingHandle, ToastDuration } from './dialogs';
+
+// The platform's short and long toast durations, in milliseconds.
+const toastDurations: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
 /** Dialogs through Ionic's overlay controllers. */
 @Injectable()
 export class IonicDialogs extends Dialogs {
   private readonly loadingController = inject(LoadingController);
   private readonly alertController = inject(AlertController);
+  private readonly toastController = inject(ToastController);
 
   override async showLoading(text: string): Promise<LoadingHandle> {
     const loading = await this.loadingController.create({ message: text });
@@ -38,5 +42,14 @@ export class IonicDialogs extends Dialogs {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
+  }
+
+  override async toast(message: string, duration: ToastDuration): Promise<void> {
+    const toast = await this.toastController.create({
+      message,
+      duration: toastDurations[duration],
+      position: 'bottom',
+    });
+    await toast.present();
   }
 }

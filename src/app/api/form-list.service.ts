@@ -1,0 +1,174 @@
+import { Injectable, inject } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { Observable, defer, firstValueFrom } from 'rxjs';
+import { logError } from '../common/log';
+import { FormSummary } from '../forms/form-summary';
+import { selectAuthentication } from '../state/app-state';
+import type { State as AuthenticationSlice } from '../state/reducers/authentication.reducer';
+import { APP_DATABASE } from '../storage/app-database.token';
+import { ApiClient, QueryParam } from './api-client';
+import { FormListItem, storeFormList } from './form-list-store';
+import { loggableFailure } from './request-failure';
+
+const itemFields = ['formid', 'name', 'lastmodifieddate', 'description', 'owner'] as const;
+
+// Per form of one user: count, unsent, invalid, latest end time. A record both unsent and
+// invalid counts in both.
+const countColumns = 'formid, count(*), sum(synced = 0), sum(validated = 0), max(endrecordtime)';
+
+interface RecordCounts {
+  count: number;
+  unsynccount: number;
+  invalidatedcount: number;
+  lastrecordtime: string | undefined;
+}
+
+const noRecords: RecordCounts = {
+  count: 0,
+  unsynccount: 0,
+  invalidatedcount: 0,
+  lastrecordtime: undefined,
+};
+
+/** The signed-in user's form list: downloaded through the API client, read with record counts. */
+@Injectable({ providedIn: 'root' })
+export class FormListService {
+  private readonly api = inject(ApiClient);
+  private readonly store = inject(Store);
+  private readonly database = inject(APP_DATABASE);
+
+  /**
+   * Downloads the list and stores it for the user, dropping forms no longer listed. A response
+   * without "formlist" changes nothing and still counts as success.
+   */
+  sync(showLoader = true): Observable<boolean> {
+    return defer(async () => {
+      const auth = await this.authentication();
+      const params: QueryParam[] = [
+        ['accesstoken', auth.accesstoken ?? null],
+        ['userid', auth.userid ?? null],
+        ['email', auth.email ?? null],
+        ['fcmToken', auth.fcmToken ?? null],
+        ['formtype', 'publicprivate'],
+        ['loading', String(showLoader)],
+      ];
+      try {
+        const body = await firstValueFrom(this.api.get('getFormList', params));
+        const formlist = formListOf(body);
+        if (formlist) await storeFormList(this.database, auth.userid ?? '', formlist);
+        return true;
+      } catch (error) {
+        logError('Failed to get form list', loggableFailure(error));
+        throw error;
+      }
+    });
+  }
+
+  getCount(): Observable<number> {
+    return defer(async () => {
+      const userid = await this.userid();
+      return this.database.countRows('forms', '*', 'userid = ?', [userid]);
+    });
+  }
+
+  /** The user's entry for the form, or undefined when the user has no such form. */
+  get(formid: string): Observable<FormSummary | undefined> {
+    return defer(async () => {
+      const userid = await this.userid();
+      const row = await this.database.getRow('forms', '*', 'formid = ? AND userid = ?', [
+        formid,
+        userid,
+      ]);
+      if (!row) return undefined;
+      const counts = await this.counts('userid = ? AND formid = ?', [userid, formid]);
+      return toSummary(row, counts.get(formid));
+    });
+  }
+
+  /** Every form of the user in table order, each with its record counts. */
+  getAll(): Observable<FormSummary[]> {
+    return defer(async () => {
+      const userid = await this.userid();
+      const [rows, counts] = await Promise.all([
+        this.database.getRows('forms', '*', 'userid = ? ORDER BY rowid', [userid]),
+        this.counts('userid = ?', [userid]),
+      ]);
+      return rows.map((row) => toSummary(row, counts.get(String(row[0]))));
+    });
+  }
+
+  // One grouped query instead of four per form.
+  private async counts(
+    condition: string,
+    parameters: readonly unknown[],
+  ): Promise<Map<string, RecordCounts>> {
+    const rows = await this.database.getRows(
+      'answers',
+      countColumns,
+      `${condition} GROUP BY formid`,
+      parameters,
+    );
+    return new Map(
+      rows.map(([formid, count, unsynced, invalid, latest]) => [
+        String(formid),
+        {
+          count: Number(count),
+          unsynccount: Number(unsynced ?? 0),
+          invalidatedcount: Number(invalid ?? 0),
+          lastrecordtime: latest === null || latest === undefined ? undefined : String(latest),
+        },
+      ]),
+    );
+  }
+
+  private authentication(): Promise<AuthenticationSlice> {
+    return firstValueFrom(this.store.select(selectAuthentication));
+  }
+
+  private async userid(): Promise<string> {
+    return (await this.authentication()).userid ?? '';
+  }
+}
+
+function toSummary(row: readonly unknown[], counts: RecordCounts = noRecords): FormSummary {
+  const [formid, name, lastmodifieddate, description, owner, userid] = row.map(String);
+  return new FormSummary(
+    formid!,
+    name!,
+    lastmodifieddate!,
+    counts.lastrecordtime,
+    description!,
+    owner!,
+    userid!,
+    counts.count,
+    counts.unsynccount,
+    counts.invalidatedcount,
+  );
+}
+
+/**
+ * The response's form list, or undefined when it has none. A list with an unusable item is
+ * refused before anything is stored, so a bad answer never half-replaces the stored list.
+ */
+function formListOf(body: unknown): FormListItem[] | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const formlist = (body as Record<string, unknown>)['formlist'];
+  if (formlist === undefined || formlist === null) return undefined;
+  if (!Array.isArray(formlist)) throw new Error('The "formlist" of the response is not a list');
+  formlist.forEach((item: unknown, index) => {
+    if (typeof item !== 'object' || item === null) {
+      throw new Error(`Form list item ${index + 1} is not an object`);
+    }
+    const missing = itemFields.filter(
+      (field) => !isStorable((item as Record<string, unknown>)[field]),
+    );
+    if (missing.length > 0) {
+      throw new Error(`Form list item ${index + 1} has no ${missing.join(', ')}`);
+    }
+  });
+  return formlist as FormListItem[];
+}
+
+function isStorable(value: unknown): boolean {
+  return typeof value === 'string' || typeof value === 'number';
+}

@@ -1,0 +1,84 @@
+import { Injectable, inject } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { Observable, defer, firstValueFrom } from 'rxjs';
+import { logError } from '../common/log';
+import { FormDefinition, SurveyForm } from '../forms/form-definition';
+import { selectAuthentication } from '../state/app-state';
+import { APP_DATABASE } from '../storage/app-database.token';
+import { ApiClient } from './api-client';
+import { loggableFailure } from './request-failure';
+
+/** Form definitions: downloaded through the API client, cached by form id for every user. */
+@Injectable({ providedIn: 'root' })
+export class QuestionService {
+  private readonly api = inject(ApiClient);
+  private readonly store = inject(Store);
+  private readonly database = inject(APP_DATABASE);
+
+  /**
+   * Downloads the definition and replaces the cached one. A response without "form" changes
+   * nothing and still counts as success; one whose "form" is not an object is refused.
+   */
+  sync(formid: string, showLoader = true): Observable<boolean> {
+    return defer(async () => {
+      const auth = await firstValueFrom(this.store.select(selectAuthentication));
+      try {
+        const body = await firstValueFrom(
+          this.api.get('GetSurveyForm', [
+            ['accesstoken', auth.accesstoken ?? null],
+            ['userid', auth.userid ?? null],
+            ['email', auth.email ?? null],
+            ['fcmToken', auth.fcmToken ?? null],
+            ['formId', formid],
+            ['loading', String(showLoader)],
+          ]),
+        );
+        const form = definitionOf(body, formid);
+        if (form) {
+          await this.database.replaceRow('questions', { formid, data: JSON.stringify(form) });
+        }
+        return true;
+      } catch (error) {
+        logError(`Failed to get form data for formid: ${formid}`, loggableFailure(error));
+        throw error;
+      }
+    });
+  }
+
+  /** 1 when the form's definition is cached, else 0. */
+  getCount(formid: string): Observable<number> {
+    return defer(() => this.database.countRows('questions', '*', 'formid = ?', [formid]));
+  }
+
+  /** The cached definition, parsed afresh; null when none is cached. Fails when it is damaged. */
+  get(formid: string): Observable<SurveyForm | null> {
+    return defer(async () => {
+      const row = await this.database.getRow('questions', 'data', 'formid = ?', [formid]);
+      if (!row) return null;
+      let data: unknown;
+      try {
+        data = JSON.parse(String(row[0]));
+      } catch (error) {
+        throw new Error(
+          `The stored definition of form ${formid} is not valid JSON: ${(error as Error).message}`,
+        );
+      }
+      if (!isObject(data)) {
+        throw new Error(`The stored definition of form ${formid} is not a JSON object`);
+      }
+      return { formid, data: data as FormDefinition };
+    });
+  }
+}
+
+function definitionOf(body: unknown, formid: string): Record<string, unknown> | undefined {
+  if (!isObject(body)) return undefined;
+  const form = body['form'];
+  if (form === undefined || form === null) return undefined;
+  if (!isObject(form)) throw new Error(`The definition of form ${formid} is not a JSON object`);
+  return form;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,159 @@
+import { Injectable, inject } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { firstValueFrom } from 'rxjs';
+import { AppConstants } from '../common/app-constants';
+import { getRemoteConfigVersion, setRemoteConfigVersion, setServerUrl } from '../common/app-utils';
+import { logError } from '../common/log';
+import { RemoteConfig } from '../platform/remote-config';
+import { getFormList } from '../state/actions';
+import { selectAuthentication } from '../state/app-state';
+import { isSignedIn } from '../state/reducers/authentication.reducer';
+import { APP_DATABASE } from '../storage/app-database.token';
+
+/**
+ * Applies the operators' remote configuration: moves the server unless developer mode shields
+ * it, and carries out a new resync order once, marking the records it names as unsent.
+ */
+@Injectable({ providedIn: 'root' })
+export class RemoteConfigService {
+  private readonly remoteConfig = inject(RemoteConfig);
+  private readonly database = inject(APP_DATABASE);
+  private readonly store = inject(Store);
+  private running: Promise<void> | undefined;
+
+  /** Never fails: a failure is logged and the rest skipped. A call meanwhile joins the run. */
+  applyRemoteConfig(): Promise<void> {
+    this.running ??= this.apply()
+      .catch((error: unknown) => logError('Failed to process RemoteConfig', error))
+      .finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private async apply(): Promise<void> {
+    const values = await this.remoteConfig.fetchProperties(
+      AppConstants.RemoteConfigProperties,
+      AppConstants.RemoteConfigTimeout,
+    );
+    const order = parseResyncOrder(values[AppConstants.RemoteConfigPropertyResync] ?? '{}');
+    setServerUrl(checkedServerUrl(values[AppConstants.RemoteConfigPropertyServerUrl]));
+    if (order.version === undefined || getRemoteConfigVersion() >= order.version) return;
+    await this.resync(order as ResyncOrder & { version: number });
+  }
+
+  private async resync(order: ResyncOrder & { version: number }): Promise<void> {
+    const { sql, parameters } = resyncStatement(order);
+    await this.database.execute(sql, parameters);
+    setRemoteConfigVersion(order.version);
+    // Signed out there is no form list to refresh, and its request would only fail.
+    const authentication = await firstValueFrom(this.store.select(selectAuthentication));
+    if (isSignedIn(authentication)) this.store.dispatch(getFormList());
+  }
+}
+
+/** Only an absolute URL may become the server: anything else would cut the app off. */
+function checkedServerUrl(value: string | undefined): string {
+  if (value === undefined) throw new Error('The remote configuration has no server_url');
+  if (value === AppConstants.DefaultServerUrl) return value;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`server_url is not an absolute URL: ${value}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`server_url is not an http or https URL: ${value}`);
+  }
+  return value;
+}
+
+/** A resync order as the remote configuration's "resync_v2" text holds it. */
+interface ResyncOrder {
+  version?: number;
+  start_time?: number;
+  end_time?: number;
+  types?: string[];
+  formid?: string;
+  userid?: string;
+}
+
+interface Statement {
+  sql: string;
+  parameters: unknown[];
+}
+
+/** The order in the text; fails with the reason when the text is not a usable order. */
+export function parseResyncOrder(text: string): ResyncOrder {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`resync_v2 is not JSON: ${(error as Error).message}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error('resync_v2 is not a JSON object');
+  }
+  const order = parsed as Record<string, unknown>;
+  const version = order['version'];
+  if (version !== undefined && version !== null && !isFiniteNumber(version)) {
+    throw new Error('The resync version is not a number');
+  }
+  return {
+    version: isFiniteNumber(version) ? version : undefined,
+    start_time: order['start_time'] as number | undefined,
+    end_time: order['end_time'] as number | undefined,
+    types: order['types'] as string[] | undefined,
+    formid: order['formid'] as string | undefined,
+    userid: order['userid'] as string | undefined,
+  };
+}
+
+/**
+ * The update that marks the order's sent records as unsent. Every value of the order is a
+ * bound parameter, the types' LIKE patterns included, so nothing from the document becomes
+ * part of the statement's text.
+ */
+export function resyncStatement(order: ResyncOrder): Statement {
+  const { start_time: start, end_time: end, types } = order;
+  if (!isFiniteNumber(start) || !isFiniteNumber(end)) {
+    throw new Error('The resync order has no start_time or end_time');
+  }
+  if (!Array.isArray(types) || types.some((type) => typeof type !== 'string')) {
+    throw new Error('The resync order has no "types" list of texts');
+  }
+  // End times are text; compared as numbers so that a shorter number is not "later".
+  const conditions = [
+    'synced = 1',
+    'CAST(endrecordtime AS INTEGER) >= ?',
+    'CAST(endrecordtime AS INTEGER) <= ?',
+  ];
+  const parameters: unknown[] = [start, end];
+  if (types.length > 0) {
+    const patterns = types.map(typePattern);
+    const matches = patterns.map(() => "data LIKE ? ESCAPE '\\'").join(' OR ');
+    conditions.push(
+      `(${matches} OR answerid IN (SELECT answerid FROM subanswers WHERE ${matches}))`,
+    );
+    parameters.push(...patterns, ...patterns);
+  }
+  for (const field of ['formid', 'userid'] as const) {
+    const value = order[field];
+    if (value === undefined || value === null || value === '') continue;
+    if (typeof value !== 'string') throw new Error(`The resync ${field} is not a text`);
+    conditions.push(`${field} = ?`);
+    parameters.push(value);
+  }
+  return { sql: `UPDATE answers SET synced = 0 WHERE ${conditions.join(' AND ')}`, parameters };
+}
+
+/**
+ * The "type" member as the stored compact JSON writes it, as a substring pattern. LIKE's
+ * wildcards in the name are escaped, so a type name cannot widen the match.
+ */
+function typePattern(type: string): string {
+  const member = `"type":${JSON.stringify(type)}`;
+  return `%${member.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}

@@ -1,0 +1,67 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { assertPlainFileName, FileFolder } from './file-folder';
+import { base64ToBytes, bytesToBase64 } from './image-encoder';
+
+const MEDIA_TYPES: Record<string, string> = {
+  json: 'application/json',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+};
+
+/**
+ * A folder of Capacitor Filesystem: app storage on devices, IndexedDB in the browser. Every
+ * name is checked to be a plain file name before it reaches the file system.
+ */
+export class CapacitorFileFolder implements FileFolder {
+  constructor(private readonly directory: Directory) {}
+
+  async exists(name: string): Promise<boolean> {
+    assertPlainFileName(name);
+    try {
+      await Filesystem.stat({ path: name, directory: this.directory });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async read(name: string): Promise<Uint8Array> {
+    assertPlainFileName(name);
+    const { data } = await Filesystem.readFile({ path: name, directory: this.directory });
+    return typeof data === 'string'
+      ? base64ToBytes(data)
+      : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async write(name: string, data: Uint8Array | string): Promise<void> {
+    assertPlainFileName(name);
+    // Without an encoding the plugin takes the data as Base64.
+    await Filesystem.writeFile(
+      typeof data === 'string'
+        ? { path: name, directory: this.directory, data, encoding: Encoding.UTF8 }
+        : { path: name, directory: this.directory, data: bytesToBase64(data) },
+    );
+  }
+
+  async remove(name: string): Promise<void> {
+    assertPlainFileName(name);
+    await Filesystem.deleteFile({ path: name, directory: this.directory });
+  }
+
+  /**
+   * On devices the file's URI, which the share sheet opens. The browser's files live in
+   * IndexedDB, which nothing outside the app can open: there it is an object URL of the bytes.
+   */
+  async uriOf(name: string): Promise<string> {
+    assertPlainFileName(name);
+    if (Capacitor.isNativePlatform()) {
+      return (await Filesystem.getUri({ path: name, directory: this.directory })).uri;
+    }
+    const bytes = await this.read(name);
+    const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+    const type = MEDIA_TYPES[extension] ?? 'application/octet-stream';
+    return URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+  }
+}

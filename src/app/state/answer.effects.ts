@@ -1,0 +1,262 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Actions, createEffect, ofType } from '@ngrx/effects';
+import { Action, Store } from '@ngrx/store';
+import {
+  EMPTY,
+  Observable,
+  SchedulerLike,
+  asyncScheduler,
+  catchError,
+  concat,
+  concatMap,
+  defer,
+  filter,
+  forkJoin,
+  from,
+  map,
+  mergeMap,
+  of,
+  switchMap,
+  take,
+  timeout,
+  withLatestFrom,
+} from 'rxjs';
+import { QuestionService } from '../api/question.service';
+import { AppConstants } from '../common/app-constants';
+import { canSyncNow } from '../common/app-utils';
+import { logError } from '../common/log';
+import { UiUtils } from '../common/ui-utils';
+import { Answer } from '../forms/answer';
+import { AnswerService } from '../storage/answer.service';
+import { DataSync } from '../sync/data-sync';
+import {
+  clearAnswer,
+  deleteAnswer,
+  getAnswer,
+  getForm,
+  refreshAnswer,
+  refreshSubAnswer,
+  setAnswer,
+  setAnswerData,
+  setQuestion,
+  syncAnswer,
+  syncAnswers,
+  updateAnswer,
+  updateAnswerData,
+  updateDateFilter,
+  validateAnswer,
+} from './actions';
+import { selectAnswer, selectFormList } from './app-state';
+
+/** The scheduler of the record effects' waits; tests give a virtual one. */
+export const RECORD_EFFECTS_SCHEDULER = new InjectionToken<SchedulerLike>(
+  'RECORD_EFFECTS_SCHEDULER',
+  { providedIn: 'root', factory: () => asyncScheduler },
+);
+
+/** How long a refresh waits for the saved record to reach the list before it reopens anyway. */
+export const REFRESH_SAVE_WAIT = 10000;
+
+const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
+
+// Column 7 of an `answers` row.
+const VALIDATED_COLUMN = 6;
+
+/** A run that fails ends quietly after saying what failed; the effect goes on serving. */
+function endRun<T>(what: string) {
+  return catchError<T, Observable<never>>((error: unknown) => {
+    logError(what, error);
+    return EMPTY;
+  });
+}
+
+/** Loading, saving, sending and deleting records, and the reloads that follow. */
+@Injectable()
+export class AnswerEffects {
+  private readonly actions$ = inject(Actions);
+  private readonly store = inject(Store);
+  private readonly answers = inject(AnswerService);
+  private readonly questions = inject(QuestionService);
+  private readonly dataSync = inject(DataSync);
+  private readonly ui = inject(UiUtils);
+  private readonly scheduler = inject(RECORD_EFFECTS_SCHEDULER);
+
+  readonly setAnswerData$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(setAnswerData),
+      withLatestFrom(this.store.select(selectAnswer), this.store.select(selectFormList)),
+      // The list shows the latest request only.
+      switchMap(([{ formid }, answerSlice, formList]) => {
+        const window = answerSlice.dateFilters.find((entry) => entry.active)?.value ?? 0;
+        const form = formList.forms.find((entry) => entry.formid === formid) ?? null;
+        return this.answers.getAll(formid, window).pipe(
+          map((answers) => updateAnswerData({ form, answers })),
+          endRun(`Failed to load records of form: ${formid}`),
+        );
+      }),
+    ),
+  );
+
+  readonly getAnswer$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(getAnswer),
+      mergeMap(({ answerid }) =>
+        this.answers.get(answerid).pipe(
+          mergeMap((answer) => of(updateAnswer({ answer }), getForm({ formid: answer.formid }))),
+          endRun(`Failed to load record: ${answerid}`),
+        ),
+      ),
+    ),
+  );
+
+  readonly syncAnswers$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(syncAnswers),
+      mergeMap(({ formid }) =>
+        defer(async () => {
+          try {
+            const outcomes = await this.dataSync.uploadForm(formid);
+            await this.reportFirstRefusal(outcomes);
+          } catch (error) {
+            // The record list waits for the reload to end its pull-to-refresh.
+            logError(`Failed to send records of form: ${formid}`, error);
+          }
+        }).pipe(mergeMap(() => of(setAnswerData({ formid }), getForm({ formid })))),
+      ),
+    ),
+  );
+
+  readonly syncAnswer$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(syncAnswer),
+      mergeMap(({ answerid }) =>
+        this.answers.select(answerid).pipe(
+          mergeMap((row) => (row ? from(this.upload(row)) : EMPTY)),
+          endRun(`Failed to send record: ${answerid}`),
+        ),
+      ),
+    ),
+  );
+
+  // A parent that is not stored yet (a new record's first sub-record) is simply not re-saved.
+  readonly validateAnswer$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(validateAnswer),
+      concatMap(({ answerid }) =>
+        this.answers.get(answerid).pipe(
+          concatMap((answer) => this.answers.replace(answer)),
+          mergeMap(() => of(syncAnswer({ answerid }), getAnswer({ answerid }))),
+          catchError(() => EMPTY),
+        ),
+      ),
+    ),
+  );
+
+  readonly setAnswer$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(setAnswer),
+      concatMap(({ answer }) =>
+        this.answers.replace(answer).pipe(
+          mergeMap(() => {
+            const answerid = answer.answerid!;
+            return of(syncAnswer({ answerid }), getAnswer({ answerid }));
+          }),
+          endRun(`Failed to save record: ${answer.answerid}`),
+        ),
+      ),
+    ),
+  );
+
+  readonly refreshAnswer$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(refreshAnswer),
+      mergeMap(({ formid, answerid }) =>
+        forkJoin([
+          this.questions.get(formid),
+          answerid ? this.answers.get(answerid) : of(null),
+        ]).pipe(
+          mergeMap(([form, answer]) => {
+            if (!form) return EMPTY;
+            const reopen = setQuestion({ formid: form.formid, answerid });
+            if (!answer) return of(reopen);
+            answer.refresh(form);
+            answer.prepare();
+            return concat(
+              of(
+                setAnswer({ answer }),
+                refreshSubAnswer({ formid: form.formid, answerid: answer.answerid! }),
+              ),
+              this.savedIntoList(answer.answerid!).pipe(map(() => reopen)),
+            );
+          }),
+          endRun(`Failed to refresh record: ${answerid}`),
+        ),
+      ),
+    ),
+  );
+
+  readonly clearAnswer$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(clearAnswer),
+      concatMap(({ answer }) =>
+        this.answers.remove(answer).pipe(
+          mergeMap(() => of(deleteAnswer({ answer }), getForm({ formid: answer.formid }))),
+          endRun(`Failed to delete record: ${answer.answerid}`),
+        ),
+      ),
+    ),
+  );
+
+  // Read after the reducer stored and activated the filter.
+  readonly updateDateFilter$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(updateDateFilter),
+      withLatestFrom(this.store.select(selectAnswer)),
+      filter(([, answerSlice]) => answerSlice.form !== null),
+      map(([, answerSlice]) => setAnswerData({ formid: answerSlice.form!.formid })),
+    ),
+  );
+
+  /** One record's upload when the connection and its validity allow, then its reload. */
+  private async upload(row: unknown[]): Promise<Action> {
+    const answerid = String(row[0]);
+    if (canSyncNow() && Number(row[VALIDATED_COLUMN]) === 1) {
+      try {
+        const outcome = await this.dataSync.uploadRecord(row);
+        // A missing cloud-storage link is reported by the manual sync only.
+        if (outcome === CreditLimitReached) {
+          await this.ui.toast('common.sync.error.credit.limit.reached');
+        }
+      } catch (error) {
+        logError(`Failed to send record: ${answerid}`, error);
+      }
+    }
+    return getAnswer({ answerid });
+  }
+
+  /** At most one toast: for the first refused record. */
+  private async reportFirstRefusal(outcomes: readonly (number | undefined)[]): Promise<void> {
+    const refusal = outcomes.find(
+      (outcome) => outcome === CreditLimitReached || outcome === DropboxNotLinked,
+    );
+    if (refusal === CreditLimitReached) {
+      await this.ui.toast('common.sync.error.credit.limit.reached', 'long');
+    } else if (refusal === DropboxNotLinked) {
+      await this.ui.toast('common.sync.error.dropbox', 'long');
+    }
+  }
+
+  /**
+   * Emits once the saved record has been reloaded into the list, so that the editor reopens on
+   * the refreshed record and not on the entry from before the refresh. Gives up after a while
+   * when the save failed.
+   */
+  private savedIntoList(answerid: string): Observable<unknown> {
+    return this.actions$.pipe(
+      ofType(updateAnswer),
+      filter(({ answer }: { answer: Answer }) => answer.answerid === answerid),
+      take(1),
+      timeout({ first: REFRESH_SAVE_WAIT, with: () => of(null), scheduler: this.scheduler }),
+    );
+  }
+}

@@ -1,0 +1,130 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { Actions, createEffect, ofType } from '@ngrx/effects';
+import { Store } from '@ngrx/store';
+import {
+  EMPTY,
+  Observable,
+  catchError,
+  concatMap,
+  map,
+  of,
+  switchMap,
+  tap,
+  withLatestFrom,
+} from 'rxjs';
+import { QuestionService } from '../api/question.service';
+import { logError } from '../common/log';
+import { Answer } from '../forms/answer';
+import { SurveyForm } from '../forms/form-definition';
+import { deepCopyData } from '../forms/record-json';
+import { SubAnswer } from '../forms/sub-answer';
+import {
+  invalidQuestion,
+  refreshAnswer,
+  refreshQuestion,
+  setQuestion,
+  setSubQuestion,
+  updateQuestion,
+  updateSubQuestion,
+} from './actions';
+import { selectAnswer, selectFormList, selectSubAnswer } from './app-state';
+
+/** Opening a record or a sub-record in the editor, and leaving it when there is no form. */
+@Injectable()
+export class QuestionEffects {
+  private readonly actions$ = inject(Actions);
+  private readonly store = inject(Store);
+  private readonly questions = inject(QuestionService);
+  private readonly nav = inject(NavController);
+
+  // The editor shows the latest request only.
+  readonly setQuestion$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(setQuestion),
+      withLatestFrom(this.store.select(selectFormList), this.store.select(selectAnswer)),
+      switchMap(([{ formid, answerid }, formList, answerSlice]) =>
+        this.definition(formid).pipe(
+          map((survey) => {
+            if (!survey) return invalidQuestion();
+            const form = formList.forms.find((entry) => entry.formid === formid) ?? null;
+            const answer =
+              answerSlice.answers.find((entry) => entry.answerid === answerid) ??
+              new Answer(null, survey.formid, survey.data, null, null, null, null, null, null);
+            return updateQuestion({ form, answer });
+          }),
+          // A stored definition that cannot be read is no definition: the editor closes.
+          catchError((error: unknown) => {
+            logError(`Failed to open form: ${formid}`, error);
+            return of(invalidQuestion());
+          }),
+        ),
+      ),
+    ),
+  );
+
+  readonly refreshQuestion$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(refreshQuestion),
+      switchMap(({ formid, answerid }) =>
+        this.questions.sync(formid, false).pipe(
+          // Without a new definition the record is merged into the stored one.
+          catchError(() => of(false)),
+          map(() => refreshAnswer({ formid, answerid })),
+        ),
+      ),
+    ),
+  );
+
+  readonly setSubQuestion$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(setSubQuestion),
+      withLatestFrom(this.store.select(selectSubAnswer)),
+      concatMap(([{ subform, subanswerid }, slice]) => {
+        const listed = slice.subAnswers.find((entry) => entry.subanswerid === subanswerid);
+        if (listed) return of(updateSubQuestion({ subform, subAnswer: listed }));
+        const item = slice.answer?.getQuestionItems().find((question) => question.name === subform);
+        if (!slice.answer || !item) {
+          logError(
+            'Failed to open sub-record',
+            new Error(`The loaded record has no subform question named ${subform}`),
+          );
+          return EMPTY;
+        }
+        const subAnswer = new SubAnswer(
+          null,
+          slice.answer.answerid,
+          subform,
+          deepCopyData(item),
+          null,
+          null,
+          null,
+        );
+        return of(updateSubQuestion({ subform, subAnswer }));
+      }),
+    ),
+  );
+
+  readonly invalidQuestion$ = createEffect(
+    () =>
+      this.actions$.pipe(
+        ofType(invalidQuestion),
+        tap(() => void this.nav.back()),
+      ),
+    { dispatch: false },
+  );
+
+  /** The stored definition, downloaded first (with the indicator) when none is stored. */
+  private definition(formid: string): Observable<SurveyForm | null> {
+    return this.questions.getCount(formid).pipe(
+      switchMap((count) =>
+        count > 0
+          ? this.questions.get(formid)
+          : this.questions.sync(formid).pipe(
+              catchError(() => of(false)),
+              switchMap(() => this.questions.get(formid)),
+            ),
+      ),
+    );
+  }
+}

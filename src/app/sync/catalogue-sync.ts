@@ -1,0 +1,68 @@
+import { getAuthenticationState } from '../common/app-utils';
+import { logError } from '../common/log';
+import { directJson, directUrl } from '../api/direct-json';
+import { FormListItem, storeFormList } from '../api/form-list-store';
+import { SyncContext } from './sync-context';
+
+type CatalogueContext = Pick<SyncContext, 'database' | 'fetch' | 'timeout'>;
+
+function member(response: unknown, name: string): unknown {
+  return typeof response === 'object' && response !== null
+    ? (response as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/** Refreshes the user's form list from the service; never fails, a failure is logged. */
+export async function syncFormList(context: CatalogueContext): Promise<void> {
+  try {
+    const response = await directJson(
+      {
+        url: directUrl('getFormList', { formtype: 'publicprivate' }),
+        method: 'GET',
+        timeout: context.timeout,
+      },
+      context.fetch,
+    );
+    const formlist = member(response, 'formlist');
+    if (formlist === undefined) return;
+    if (!Array.isArray(formlist)) throw new Error('The form list is not a list');
+    const { userid } = getAuthenticationState();
+    if (!userid) throw new Error('Nobody is signed in');
+    await storeFormList(context.database, userid, formlist as FormListItem[]);
+  } catch (error) {
+    logError('Failed to get form list', error);
+  }
+}
+
+/** Fetches the definition of every form of the user, one after another; never fails. */
+export async function downloadForms(context: CatalogueContext): Promise<void> {
+  let formids: string[];
+  try {
+    const { userid } = getAuthenticationState();
+    const rows = await context.database.getRows('forms', 'formid', 'userid = ? ORDER BY rowid', [
+      userid,
+    ]);
+    formids = rows.map((row) => String(row[0]));
+  } catch (error) {
+    logError('Failed to get form data', error);
+    return;
+  }
+  for (const formid of formids) {
+    try {
+      const response = await directJson(
+        {
+          url: directUrl('GetSurveyForm', { formId: formid }),
+          method: 'GET',
+          timeout: context.timeout,
+        },
+        context.fetch,
+      );
+      const form = member(response, 'form');
+      if (form !== undefined && form !== null) {
+        await context.database.replaceRow('questions', { formid, data: JSON.stringify(form) });
+      }
+    } catch (error) {
+      logError(`Failed to get form data for formid: ${formid}`, error);
+    }
+  }
+}

@@ -1,0 +1,144 @@
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { getAuthenticationState, setServerUrl } from '../common/app-utils';
+import { MemoryFileFolder } from '../platform/file-folder';
+import { resetAppUtils } from '../testing/app-utils-context';
+import { RunningService, startReferenceService } from '../testing/reference-service';
+import { DataSync } from './data-sync';
+import { RunningProxy, startProxy, unreachableServerUrl } from './testing/misbehaving-proxy';
+import {
+  ADMIN_TOKEN,
+  errorReports,
+  openTestDatabase,
+  signIn,
+  storeRecord,
+  submissions,
+  syncedFlags,
+} from './testing/sync-fixture';
+
+let service: RunningService;
+let proxy: RunningProxy | undefined;
+let db: ReturnType<typeof openTestDatabase>;
+let sync: DataSync;
+let errors: { mock: { calls: unknown[][] } };
+
+beforeAll(async () => {
+  service = await startReferenceService({ adminToken: ADMIN_TOKEN });
+});
+afterAll(() => service?.stop());
+
+beforeEach(async () => {
+  resetAppUtils();
+  setServerUrl(service.serverUrl, true);
+  await signIn(service.serverUrl, 'demo');
+  db = openTestDatabase();
+  sync = new DataSync({ database: db.database, documents: new MemoryFileFolder(), timeout: 300 });
+  await sync.syncFormList();
+  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await proxy?.stop();
+  proxy = undefined;
+  db.remove();
+});
+
+const consoleText = () => errors.mock.calls.map((call) => String(call[0])).join('\n');
+
+/** A proxy that answers the uploads itself and passes everything else (the reports) on. */
+async function answeringUploads(body: string, delayMs?: number): Promise<string> {
+  proxy = await startProxy(service.origin, ({ path }) =>
+    path.endsWith('/uploadHybridAppData') ? { body, delayMs } : 'forward',
+  );
+  return proxy.serverUrl;
+}
+
+let sequence = 0;
+
+it.each<[string, () => Promise<string>, string | RegExp]>([
+  [
+    'a closed port',
+    unreachableServerUrl,
+    /^Request to \/jsonMobileApi\/uploadHybridAppData failed/,
+  ],
+  [
+    'an answer past the time-out',
+    () => answeringUploads('{"status":600}', 1000),
+    'Request to /jsonMobileApi/uploadHybridAppData timed out after 300 ms',
+  ],
+  [
+    'a body that is not JSON',
+    () => answeringUploads('<html>busy</html>'),
+    'Response to /jsonMobileApi/uploadHybridAppData is not JSON (HTTP 200)',
+  ],
+  ['status 500', () => answeringUploads('{"status":500}'), '{"status":500}'],
+  ['no status', () => answeringUploads('{"error":"x"}'), '{"error":"x"}'],
+])(
+  'keeps the record unsent after %s, logs it, and sends it next time',
+  async (_case, serve, message) => {
+    const answerid = `fail-${++sequence}`;
+    await storeRecord(db.database, { answerid, formid: 'mp-003', answers: { market: 'Gikomba' } });
+    const reportsBefore = (await errorReports(service.origin)).length;
+    setServerUrl(await serve(), true);
+
+    expect(await sync.uploadForm('mp-003')).toEqual([undefined]);
+
+    expect(await syncedFlags(db.database)).toEqual({ [answerid]: 0 });
+    expect(consoleText()).toContain(
+      `Failed to post data for\nanswerid: ${answerid} with formid: mp-003`,
+    );
+    expect(consoleText()).not.toContain(getAuthenticationState().accesstoken!);
+    const reports = (await errorReports(service.origin)).slice(reportsBefore);
+    if (proxy) {
+      expect(reports).toEqual([
+        expect.objectContaining({ url: `${proxy.serverUrl}/uploadHybridAppData`, userid: 'demo' }),
+      ]);
+      expect(reports[0]!.error_msg).toMatch(message);
+      expect(JSON.parse(reports[0]!.content).meta.uuid).toBe(answerid);
+    } else {
+      // The report cannot get through either.
+      expect(reports).toEqual([]);
+      expect(consoleText()).toContain('Failed to post error log');
+    }
+
+    setServerUrl(service.serverUrl, true);
+    expect(await sync.uploadForm('mp-003')).toEqual([600]);
+    expect(await syncedFlags(db.database)).toEqual({ [answerid]: 1 });
+  },
+);
+
+it('reports a record whose form row is missing, and sends it once the form is listed', async () => {
+  const answerid = `orphan-${++sequence}`;
+  await storeRecord(db.database, { answerid, formid: 'mp-003' });
+  await db.database.deleteRows('forms', 'formid = ?', ['mp-003']);
+  const row = await db.database.getRow('answers', '*', 'answerid = ?', [answerid]);
+  const reportsBefore = (await errorReports(service.origin)).length;
+
+  expect(await sync.uploadRecord(row!)).toBeUndefined();
+  const [report] = (await errorReports(service.origin)).slice(reportsBefore);
+  expect(report).toMatchObject({
+    content: '',
+    error_msg: 'Form mp-003 is not among the forms of user demo',
+  });
+
+  expect(await sync.fullSync()).toEqual([[], [], [600]]);
+});
+
+it('still posts the record after one refused for credit', async () => {
+  const ids = ['a', 'b', 'c'].map((name) => `three-${name}-${++sequence}`);
+  for (const answerid of ids) await storeRecord(db.database, { answerid, formid: 'mp-003' });
+  let uploads = 0;
+  proxy = await startProxy(service.origin, ({ path }) =>
+    path.endsWith('/uploadHybridAppData') && ++uploads === 2
+      ? { body: '{"status":403}' }
+      : 'forward',
+  );
+  setServerUrl(proxy.serverUrl, true);
+
+  expect(await sync.uploadForm('mp-003')).toEqual([600, 403, 600]);
+
+  const received = await submissions(service.origin);
+  expect(ids.map((answerid) => answerid in received)).toEqual([true, false, true]);
+  expect(await syncedFlags(db.database)).toEqual({ [ids[0]!]: 1, [ids[1]!]: 0, [ids[2]!]: 1 });
+  expect(consoleText()).toBe('');
+});

@@ -1,0 +1,252 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  configureAppUtils,
+  getUserSettings,
+  setServerUrl,
+  setSyncOptionsWifi,
+  setUserSettings,
+} from '../common/app-utils';
+import { FakeConnectivity } from '../platform/connectivity';
+import { MemoryFileFolder } from '../platform/file-folder';
+import { AppDatabase } from '../storage/database';
+import { resetAppUtils } from '../testing/app-utils-context';
+import { RunningService, startReferenceService } from '../testing/reference-service';
+import { DataSync, DataSyncOptions } from './data-sync';
+import {
+  ADMIN_TOKEN,
+  errorReports,
+  openTestDatabase,
+  PNG_BYTES,
+  setCredit,
+  sharedPaths,
+  signIn,
+  storedData,
+  storeMember,
+  storeRecord,
+  submissions,
+  syncedFlags,
+  translate,
+} from './testing/sync-fixture';
+
+let service: RunningService;
+let db: ReturnType<typeof openTestDatabase>;
+let database: AppDatabase;
+let documents: MemoryFileFolder;
+let errors: { mock: { calls: unknown[][] } };
+
+beforeAll(async () => {
+  service = await startReferenceService({ adminToken: ADMIN_TOKEN });
+});
+afterAll(() => service?.stop());
+
+beforeEach(async () => {
+  resetAppUtils();
+  configureAppUtils({ connectivity: new FakeConnectivity('wifi') });
+  setServerUrl(service.serverUrl, true);
+  await signIn(service.serverUrl, 'demo');
+  db = openTestDatabase();
+  database = db.database;
+  documents = new MemoryFileFolder();
+  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  db.remove();
+});
+
+function dataSync(options: Partial<DataSyncOptions> = {}): DataSync {
+  return new DataSync({
+    database,
+    documents,
+    translate,
+    cloudStorageApiBase: `${service.origin}/dropbox/`,
+    ...options,
+  });
+}
+
+const loggedFirstLines = () => errors.mock.calls.map((call) => String(call[0]).split('\n')[0]);
+
+// Unique ids per test: the service keeps its submissions for the whole file.
+let sequence = 0;
+const id = (name: string) => `${name}-${++sequence}`;
+
+describe('fullSync', () => {
+  it('refuses without a request when the connection does not allow it', async () => {
+    const fetch = vi.fn(globalThis.fetch);
+    setSyncOptionsWifi(true);
+    configureAppUtils({ connectivity: new FakeConnectivity('cellular') });
+    await expect(dataSync({ fetch }).fullSync()).rejects.toThrow(
+      translate('common.sync.error.wifi'),
+    );
+    setSyncOptionsWifi(false);
+    configureAppUtils({ connectivity: new FakeConnectivity('none') });
+    await expect(dataSync({ fetch }).fullSync()).rejects.toThrow(
+      translate('common.sync.error.wifi'),
+    );
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('gives one list per form and never sends an invalid record', async () => {
+    const [r1, r2, bad] = [id('r'), id('r'), id('bad')];
+    await storeRecord(database, { answerid: r1, formid: 'wp-002', answers: { point_id: 'P1' } });
+    await storeRecord(database, { answerid: bad, formid: 'wp-002', validated: 0 });
+    await storeRecord(database, { answerid: r2, formid: 'wp-002', answers: { point_id: 'P2' } });
+
+    expect(await dataSync().fullSync()).toEqual([[], [600, 600], []]);
+
+    const received = await submissions(service.origin);
+    expect(received[r1]?.payload.data['point_id']).toBe('P1');
+    expect(received[r2]).toBeDefined();
+    expect(received[bad]).toBeUndefined();
+    expect(await syncedFlags(database)).toEqual({ [r1]: 1, [bad]: 0, [r2]: 1 });
+    expect(await database.countRows('questions')).toBe(3);
+  });
+
+  it('joins a running sync, so that two overlapping syncs send each record once', async () => {
+    const [r1, r2] = [id('r'), id('r')];
+    await storeRecord(database, { answerid: r1, formid: 'mp-003' });
+    await storeRecord(database, { answerid: r2, formid: 'mp-003' });
+    const sync = dataSync();
+    const first = sync.fullSync();
+    const second = sync.fullSync();
+    expect(second).toBe(first);
+    await first;
+    const received = await submissions(service.origin);
+    expect([received[r1]?.timesReceived, received[r2]?.timesReceived]).toEqual([1, 1]);
+    // Once it has ended, the next sync is a run of its own.
+    const next = sync.fullSync();
+    expect(next).not.toBe(first);
+    await next;
+  });
+});
+
+describe('pictures', () => {
+  beforeEach(async () => {
+    await documents.write('100.png', PNG_BYTES);
+    await documents.write('200.png', PNG_BYTES);
+  });
+
+  it("uploads photos of the record and its rows to the owner's storage and keeps the links", async () => {
+    const r = id('photo');
+    await storeRecord(database, { answerid: r, formid: 'hh-001', answers: { photo: '100.png' } });
+    await storeMember(database, r, 's1', { member_name: 'Ali', member_photo: '200.png' });
+
+    expect(await dataSync().fullSync()).toEqual([[600], [], []]);
+
+    const data = (await submissions(service.origin))[r]!.payload.data;
+    const url = (await storedData(database, r)).questions!.find((q) => q.name === 'photo')!.url;
+    expect(data['photo']).toEqual({ imageName: '100.png', url });
+    expect(url).toMatch(`${service.origin}/dropbox/files/`);
+    const member = await database.getRow('subanswers', 'data', 'subanswerid = ?', ['s1']);
+    expect(String(member![0])).toContain('"url":"http');
+    expect(await sharedPaths(service.origin, 'demo-owner-token')).toEqual(
+      expect.arrayContaining([
+        `/demo/household_survey_hh-001/photo/${r}.png`,
+        `/demo/household_survey_hh-001/member_photo/${r}_s1.png`,
+      ]),
+    );
+  });
+
+  it('uploads a photo again after a failed post, to the same path and link', async () => {
+    const r = id('again');
+    await storeRecord(database, { answerid: r, formid: 'hh-001', answers: { photo: '100.png' } });
+    const sync = dataSync();
+    await sync.syncFormList();
+    let posts = 0;
+    const failingOnce: typeof fetch = async (input, init) =>
+      String(input).endsWith('/uploadHybridAppData') && posts++ === 0
+        ? new Response('{"status":500}')
+        : fetch(input, init);
+
+    const row = await database.getRow('answers', '*', 'answerid = ?', [r]);
+    expect(await dataSync({ fetch: failingOnce }).uploadRecord(row!)).toBeUndefined();
+    expect(
+      (await storedData(database, r)).questions!.find((q) => q.name === 'photo')!.url,
+    ).toBeUndefined();
+    expect(await syncedFlags(database)).toEqual({ [r]: 0 });
+
+    expect(await dataSync({ fetch: failingOnce }).uploadForm('hh-001')).toEqual([600]);
+    const sent = (await submissions(service.origin))[r]!.payload.data['photo'] as { url: string };
+    expect((await storedData(database, r)).questions!.find((q) => q.name === 'photo')!.url).toBe(
+      sent.url,
+    );
+  });
+
+  it('ends with 10001 for an owner without a token, and reports nothing', async () => {
+    const [photo, plain] = [id('water'), id('water')];
+    await storeRecord(database, {
+      answerid: photo,
+      formid: 'wp-002',
+      answers: { picture: '100.png' },
+    });
+    await storeRecord(database, { answerid: plain, formid: 'wp-002' });
+    const before = (await errorReports(service.origin)).length;
+    expect(await dataSync().fullSync()).toEqual([[], [10001, 600], []]);
+    expect(await syncedFlags(database)).toEqual({ [photo]: 0, [plain]: 1 });
+    expect(await errorReports(service.origin)).toHaveLength(before);
+    expect(loggedFirstLines()).toEqual([]);
+  });
+
+  it('drops a token cloud storage refuses, and succeeds with fresh settings next time', async () => {
+    const r = id('stale');
+    setUserSettings({
+      dropbox_access_token: [{ email: 'owner@example.org', token: 'stale-token' }],
+    });
+    await storeRecord(database, { answerid: r, formid: 'hh-001', answers: { photo: '100.png' } });
+    const before = (await errorReports(service.origin)).length;
+    const sync = dataSync();
+
+    expect(await sync.fullSync()).toEqual([[10001], [], []]);
+    expect(getUserSettings()).toEqual({});
+    expect(await errorReports(service.origin)).toHaveLength(before);
+
+    expect(await sync.fullSync()).toEqual([[600], [], []]);
+    expect(getUserSettings().dropbox_access_token).toContainEqual({
+      email: 'owner@example.org',
+      token: 'demo-owner-token',
+    });
+  });
+});
+
+it('keeps a record saved again during its upload unsent, and sends the new save next', async () => {
+  const r = id('edited');
+  await storeRecord(database, { answerid: r, formid: 'mp-003', answers: { market: 'Old' } });
+  const sync = dataSync();
+  await sync.syncFormList();
+  const savingMeanwhile: typeof fetch = async (input, init) => {
+    if (String(input).endsWith('/uploadHybridAppData') && (await syncedFlags(database))[r] === 0) {
+      await storeRecord(database, {
+        answerid: r,
+        formid: 'mp-003',
+        answers: { market: 'New' },
+        endrecordtime: '1700000200000',
+      });
+    }
+    return fetch(input, init);
+  };
+
+  expect(await dataSync({ fetch: savingMeanwhile }).uploadForm('mp-003')).toEqual([600]);
+  expect(await syncedFlags(database)).toEqual({ [r]: 0 });
+  expect((await storedData(database, r)).questions![0]!.value).toBe('New');
+
+  expect(await sync.uploadForm('mp-003')).toEqual([600]);
+  expect(await syncedFlags(database)).toEqual({ [r]: 1 });
+  const received = (await submissions(service.origin))[r]!;
+  expect([received.payload.data['market'], received.timesReceived]).toEqual(['New', 2]);
+});
+
+it('answers 403 once credit is used up and sends the rest after credit is added', async () => {
+  await signIn(service.serverUrl, 'limited');
+  const [r1, r2] = [id('credit'), id('credit')];
+  for (const answerid of [r1, r2]) {
+    await storeRecord(database, { answerid, formid: 'mp-003', userid: 'limited' });
+  }
+  const sync = dataSync();
+  expect(await sync.fullSync()).toEqual([[600, 403]]);
+  expect(await syncedFlags(database)).toEqual({ [r1]: 1, [r2]: 0 });
+  expect(loggedFirstLines()).toEqual([]);
+
+  await setCredit(service.origin, 'limited', 5);
+  expect(await sync.fullSync()).toEqual([[600]]);
+});

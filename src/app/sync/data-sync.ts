@@ -1,0 +1,133 @@
+import { AppConstants } from '../common/app-constants';
+import { canSyncNow, getAuthenticationState } from '../common/app-utils';
+import { FetchFn } from '../api/direct-json';
+import { FileFolder, MemoryFileFolder } from '../platform/file-folder';
+import { ImageEncoder } from '../platform/image-encoder';
+import { AppDatabase } from '../storage/database';
+import { StoredAnswerRow } from './answer-row';
+import { downloadForms, syncFormList } from './catalogue-sync';
+import { DropboxUploader } from './dropbox-uploader';
+import { ExportedFile, exportForm } from './record-export';
+import { prepareUpload, sendUpload, uploadRecord, UploadResult } from './record-upload';
+import { SyncContext } from './sync-context';
+
+export interface DataSyncOptions {
+  database: AppDatabase;
+  /** Where the pictures of records are. */
+  documents: FileFolder;
+  /** Where exports are written; in memory unless given. */
+  temporary?: FileFolder;
+  fetch?: FetchFn;
+  /** Looks up a translation key; the key itself unless given. */
+  translate?: (key: string) => string;
+  /** Re-encodes exported pictures; PNG files pass through unchanged unless given. */
+  imageEncoder?: ImageEncoder;
+  /** See DropboxUploaderOptions. */
+  cloudStorageApiBase?: string;
+  /** Milliseconds per request. */
+  timeout?: number;
+}
+
+/** A full sync's result: each form's list of record results, in the order of the form list. */
+export type FullSyncResult = UploadResult[][];
+
+/**
+ * The sync engine: refreshes the form list and definitions and sends every finished record
+ * that the service has not accepted yet, straight on the database and the service.
+ */
+export class DataSync {
+  private readonly context: SyncContext;
+  private readonly translate: (key: string) => string;
+  private running: Promise<FullSyncResult> | undefined;
+
+  constructor(options: DataSyncOptions) {
+    const fetchFn: FetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    const timeout = options.timeout ?? AppConstants.ServerTimeout;
+    this.translate = options.translate ?? ((key) => key);
+    this.context = {
+      database: options.database,
+      documents: options.documents,
+      temporary: options.temporary ?? new MemoryFileFolder(),
+      imageEncoder: options.imageEncoder,
+      fetch: fetchFn,
+      timeout,
+      uploader: new DropboxUploader({
+        documents: options.documents,
+        fetch: fetchFn,
+        cloudStorageApiBase: options.cloudStorageApiBase,
+        timeout,
+      }),
+    };
+  }
+
+  /**
+   * Form list, definitions, then every unsent valid record. A full sync asked for while one
+   * runs joins it, so that no record is sent twice. Fails at once when the connection does
+   * not allow a sync.
+   */
+  fullSync(): Promise<FullSyncResult> {
+    if (!canSyncNow()) {
+      return Promise.reject(new Error(this.translate('common.sync.error.wifi')));
+    }
+    this.running ??= this.runFullSync().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  /** Every form of the user, one after another. */
+  async uploadAll(): Promise<FullSyncResult> {
+    const { userid } = getAuthenticationState();
+    // In table order: without the ordering SQLite reads the form ids from their unique index.
+    const forms = await this.context.database.getRows(
+      'forms',
+      'formid',
+      'userid = ? ORDER BY rowid',
+      [userid],
+    );
+    const results: FullSyncResult = [];
+    for (const [formid] of forms) results.push(await this.uploadForm(String(formid)));
+    return results;
+  }
+
+  /** The user's unsent valid records of one form, one after another, whatever each gives. */
+  async uploadForm(formid: string): Promise<UploadResult[]> {
+    const { userid } = getAuthenticationState();
+    const rows = await this.context.database.getRows(
+      'answers',
+      '*',
+      'userid = ? AND formid = ? AND validated = 1 AND synced = 0 ORDER BY rowid',
+      [userid, formid],
+    );
+    // Each record is encoded (its pictures uploaded) while the one before it is being posted;
+    // the posts themselves still go one at a time, in table order.
+    const results: UploadResult[] = [];
+    let next = rows.length > 0 ? prepareUpload(rows[0]!, this.context) : undefined;
+    for (let i = 0; next; i++) {
+      const prepared = await next;
+      next = i + 1 < rows.length ? prepareUpload(rows[i + 1]!, this.context) : undefined;
+      results.push(await sendUpload(prepared, this.context));
+    }
+    return results;
+  }
+
+  uploadRecord(row: StoredAnswerRow): Promise<UploadResult> {
+    return uploadRecord(row, this.context);
+  }
+
+  syncFormList(): Promise<void> {
+    return syncFormList(this.context);
+  }
+
+  downloadForms(): Promise<void> {
+    return downloadForms(this.context);
+  }
+
+  exportForm(formid: string): Promise<ExportedFile> {
+    return exportForm(formid, this.context);
+  }
+
+  private async runFullSync(): Promise<FullSyncResult> {
+    await this.syncFormList();
+    await this.downloadForms();
+    return this.uploadAll();
+  }
+}

@@ -1,0 +1,155 @@
+import type { Dropbox } from 'dropbox';
+import { AppConstants } from '../common/app-constants';
+import { getServerUrl, setUserSettings, UserSettings } from '../common/app-utils';
+import { FetchFn } from '../api/direct-json';
+import { FileFolder } from '../platform/file-folder';
+import { loadUserSettings } from './user-settings';
+
+/** No usable cloud-storage token for the form's owner: the record waits until one is linked. */
+export class DropboxNotLinkedError extends Error {
+  override readonly name = 'DropboxNotLinkedError';
+}
+
+/** Stores one picture in the form owner's cloud storage and gives its shared link. */
+export interface MediaUploader {
+  uploadToDropbox(localFile: string, dropboxPath: string, ownerEmail: string): Promise<string>;
+}
+
+export interface DropboxUploaderOptions {
+  documents: FileFolder;
+  fetch?: FetchFn;
+  /**
+   * Where the SDK's two API hosts go. "" keeps the real Dropbox, except when the server is the
+   * page's own origin (the reference service serves both); a relative base is taken below the
+   * server's origin.
+   */
+  cloudStorageApiBase?: string;
+  timeout?: number;
+}
+
+const DROPBOX_HOSTS = ['https://content.dropboxapi.com/', 'https://api.dropboxapi.com/'];
+
+/** The base that replaces the Dropbox hosts, or nothing to keep them. */
+export function cloudStorageBase(setting: string): string | undefined {
+  if (setting) {
+    const base = new URL(setting, getServerUrl()).href;
+    return base.endsWith('/') ? base : `${base}/`;
+  }
+  const pageOrigin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  let serverOrigin: string;
+  try {
+    serverOrigin = new URL(getServerUrl()).origin;
+  } catch {
+    return undefined;
+  }
+  return pageOrigin && pageOrigin === serverOrigin ? `${serverOrigin}/dropbox/` : undefined;
+}
+
+function tokenFor(settings: UserSettings | undefined, ownerEmail: string): string | undefined {
+  const entries: unknown = settings?.dropbox_access_token;
+  if (!Array.isArray(entries)) return undefined;
+  const entry: unknown = entries.find(
+    (candidate: unknown) => (candidate as { email?: unknown } | null)?.email === ownerEmail,
+  );
+  const token = (entry as { token?: unknown } | undefined)?.token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/** The parsed body of an SDK response error: { error_summary, error: { ".tag", ... } }. */
+function errorBody(error: unknown): Record<string, unknown> | undefined {
+  const body = (error as { error?: unknown } | null)?.error;
+  const inner = (body as { error?: unknown } | null)?.error;
+  return typeof inner === 'object' && inner !== null
+    ? (inner as Record<string, unknown>)
+    : undefined;
+}
+
+function isAuthenticationFailure(error: unknown): boolean {
+  return (error as { status?: unknown } | null)?.status === 401;
+}
+
+/**
+ * Media upload through the Dropbox SDK, loaded on first use so that it stays out of the app's
+ * first download. One client per token serves every upload until the settings are reset.
+ */
+export class DropboxUploader implements MediaUploader {
+  private readonly clients = new Map<string, Promise<Dropbox>>();
+  private readonly fetchFn: FetchFn;
+  private readonly timeout: number;
+
+  constructor(private readonly options: DropboxUploaderOptions) {
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeout = options.timeout ?? AppConstants.ServerTimeout;
+  }
+
+  async uploadToDropbox(
+    localFile: string,
+    dropboxPath: string,
+    ownerEmail: string,
+  ): Promise<string> {
+    const settings = await loadUserSettings(this.fetchFn, this.timeout);
+    const token = tokenFor(settings, ownerEmail);
+    if (!token) {
+      this.resetDropbox();
+      throw new DropboxNotLinkedError("Unable to find 'dropbox_access_token'");
+    }
+    const contents = await this.options.documents.read(localFile);
+    try {
+      const client = await this.client(token);
+      // Overwrite: a picture sent before a failed post goes again to the same path.
+      await client.filesUpload({ path: dropboxPath, contents, mode: { '.tag': 'overwrite' } });
+      return await this.sharedLink(client, dropboxPath);
+    } catch (error) {
+      if (isAuthenticationFailure(error)) {
+        this.resetDropbox();
+        throw new DropboxNotLinkedError("Invavlid 'dropbox_access_token'");
+      }
+      throw new Error('Something went wrong with Dropbox', { cause: error });
+    }
+  }
+
+  /** Drops the clients and the cached settings, so that the next upload fetches them anew. */
+  resetDropbox(): void {
+    this.clients.clear();
+    setUserSettings(null);
+  }
+
+  // A path shared before (an upload whose post then failed) keeps its link.
+  private async sharedLink(client: Dropbox, path: string): Promise<string> {
+    try {
+      return (await client.sharingCreateSharedLinkWithSettings({ path })).result.url;
+    } catch (error) {
+      const body = errorBody(error);
+      if (body?.['.tag'] !== 'shared_link_already_exists') throw error;
+      const existing = (body['shared_link_already_exists'] as { metadata?: { url?: unknown } })
+        ?.metadata?.url;
+      if (typeof existing === 'string' && existing) return existing;
+      const listed = await client.sharingListSharedLinks({ path, direct_only: true });
+      const url = listed.result.links[0]?.url;
+      if (!url) throw new Error('Dropbox lists no shared link for a path it says is shared');
+      return url;
+    }
+  }
+
+  private client(token: string): Promise<Dropbox> {
+    let client = this.clients.get(token);
+    if (!client) {
+      client = import('dropbox').then(
+        ({ Dropbox }) => new Dropbox({ accessToken: token, fetch: this.dropboxFetch }),
+      );
+      client.catch(() => this.clients.delete(token));
+      this.clients.set(token, client);
+    }
+    return client;
+  }
+
+  private readonly dropboxFetch = (input: string, init?: RequestInit): Promise<Response> => {
+    const base = cloudStorageBase(this.options.cloudStorageApiBase ?? '');
+    const host = base ? DROPBOX_HOSTS.find((prefix) => input.startsWith(prefix)) : undefined;
+    const url = host && base ? base + input.slice(host.length) : input;
+    return this.fetchFn(url, {
+      ...init,
+      signal: init?.signal ?? AbortSignal.timeout(this.timeout),
+    });
+  };
+}

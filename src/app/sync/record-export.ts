@@ -1,0 +1,52 @@
+import { getAuthenticationState } from '../common/app-utils';
+import { readAnswerRow } from './answer-row';
+import { buildPayload } from './payload';
+import { SyncContext } from './sync-context';
+
+/** The written export file: its name in the temporary folder and a URI to share it by. */
+export interface ExportedFile {
+  name: string;
+  uri: string;
+}
+
+// Characters that some file system refuses, and control characters.
+// eslint-disable-next-line no-control-regex -- control characters are what it must find
+const UNSAFE_CHARACTERS = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+
+/** "<form name>.json", made a plain file name that cannot leave its folder. */
+export function exportFileName(formName: string): string {
+  const safe = formName.replace(UNSAFE_CHARACTERS, '_');
+  return `${safe === '' || safe === '.' || safe === '..' ? '_' : safe}.json`;
+}
+
+/**
+ * Writes every record of the user for one form, sent or not, valid or not, with the payload an
+ * upload would post (pictures embedded), to "<form name>.json" in the temporary folder.
+ */
+export async function exportForm(
+  formid: string,
+  context: Omit<SyncContext, 'uploader'>,
+): Promise<ExportedFile> {
+  const { userid } = getAuthenticationState();
+  const form = await context.database.getRow('forms', 'name', 'formid = ? AND userid = ?', [
+    formid,
+    userid,
+  ]);
+  if (!form) throw new Error(`Form ${formid} is not among the forms of user ${userid}`);
+  const rows = await context.database.getRows(
+    'answers',
+    '*',
+    'formid = ? AND userid = ? ORDER BY rowid',
+    [formid, userid],
+  );
+  const items = await Promise.all(
+    rows.map(async (row) => {
+      const record = readAnswerRow(row);
+      const submitteddata = await buildPayload(record, 'export', context);
+      return { validated: record.validated, submitteddata };
+    }),
+  );
+  const name = exportFileName(String(form[0]));
+  await context.temporary.write(name, JSON.stringify(items));
+  return { name, uri: await context.temporary.uriOf(name) };
+}

@@ -1,0 +1,94 @@
+import { AppConstants } from '../common/app-constants';
+import { getAuthenticationState } from '../common/app-utils';
+import { logError } from '../common/log';
+import { directJson, operationUrl } from '../api/direct-json';
+import { toStoredJson } from '../forms/record-json';
+import { AnswerRow, readAnswerRow, recordIds, StoredAnswerRow } from './answer-row';
+import { DropboxNotLinkedError } from './dropbox-uploader';
+import { postErrorReport } from './error-report';
+import { buildPayload } from './payload';
+import { JSON_HEADERS, SyncContext } from './sync-context';
+
+/** The service's "status" for an accepted record. */
+export const UploadAccepted = 600;
+
+const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
+
+/**
+ * One record's outcome: accepted, refused for credit, not linked to cloud storage, or
+ * nothing for any other failure (logged and reported).
+ */
+export type UploadResult =
+  typeof UploadAccepted | typeof CreditLimitReached | typeof DropboxNotLinked | undefined;
+
+/**
+ * Marks the record sent with the links of this attempt, unless it was saved again (or deleted)
+ * while its upload ran: then the newer save stands, unsent, for the next sync.
+ */
+async function markSent(record: AnswerRow, context: SyncContext): Promise<void> {
+  const userid = getAuthenticationState().userid ?? record.userid;
+  await context.database.execute(
+    'UPDATE answers SET data = ?, synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
+    [toStoredJson(record.data), userid, record.answerid, record.endrecordtime],
+  );
+}
+
+function statusOf(response: unknown): unknown {
+  return typeof response === 'object' && response !== null
+    ? (response as { status?: unknown }).status
+    : undefined;
+}
+
+/** A record made ready to post: its payload, or the failure that kept it from being built. */
+export type PreparedUpload =
+  | { row: StoredAnswerRow; record: AnswerRow; content: string }
+  | { row: StoredAnswerRow; failure: unknown };
+
+/** Encodes one record in upload mode (its new pictures go to cloud storage); never fails. */
+export async function prepareUpload(
+  row: StoredAnswerRow,
+  context: SyncContext,
+): Promise<PreparedUpload> {
+  try {
+    const record = readAnswerRow(row);
+    return { row, record, content: await buildPayload(record, 'upload', context) };
+  } catch (failure) {
+    return { row, failure };
+  }
+}
+
+/** Posts a prepared record and stores it as sent when the service accepts it. */
+export async function sendUpload(
+  prepared: PreparedUpload,
+  context: SyncContext,
+): Promise<UploadResult> {
+  const url = operationUrl('uploadHybridAppData');
+  const content = 'content' in prepared ? prepared.content : '';
+  try {
+    if ('failure' in prepared) throw prepared.failure;
+    const response = await directJson(
+      { url, method: 'POST', headers: { ...JSON_HEADERS }, content, timeout: context.timeout },
+      context.fetch,
+    );
+    const status = statusOf(response);
+    if (status === CreditLimitReached) return CreditLimitReached;
+    if (status !== UploadAccepted) throw new Error(JSON.stringify(response));
+    await markSent(prepared.record, context);
+    return UploadAccepted;
+  } catch (error) {
+    if (error instanceof DropboxNotLinkedError) return DropboxNotLinked;
+    const { answerid, formid } = recordIds(prepared.row);
+    logError(`Failed to post data for\nanswerid: ${answerid} with formid: ${formid}`, error);
+    const errorMsg = error instanceof Error ? error.message : String(error);
+    await postErrorReport({ url, content, errorMsg }, context);
+    return undefined;
+  }
+}
+
+/** Encodes one stored record, posts it, and stores it as sent when the service accepts it. */
+export async function uploadRecord(
+  row: StoredAnswerRow,
+  context: SyncContext,
+): Promise<UploadResult> {
+  return sendUpload(await prepareUpload(row, context), context);
+}

@@ -1,0 +1,15 @@
+import { FetchFn } from '../api/direct-json';
+import { FileFolder } from '../platform/file-folder';
+import { PayloadContext } from './payload';
+
+/** What the sync operations share: the database, the folders, the transport and its time-out. */
+export interface SyncContext extends PayloadContext {
+  temporary: FileFolder;
+  fetch: FetchFn;
+  /** Milliseconds per request to the service. */
+  timeout: number;
+}
+
+export const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Type': 'application/json',
+});
