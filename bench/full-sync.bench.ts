@@ -3,10 +3,13 @@
 // bare loop's records per second.
 import { setServerUrl } from '../src/app/common/app-utils';
 import { MemoryFileFolder } from '../src/app/platform/file-folder';
+import { AppDatabase } from '../src/app/storage/database';
 import { DataSync } from '../src/app/sync/data-sync';
 import {
+  ADMIN_TOKEN,
   openTestDatabase,
   PNG_BYTES,
+  setCredit,
   signIn,
   storeRecord,
 } from '../src/app/sync/testing/sync-fixture';
@@ -15,83 +18,115 @@ import { startReferenceService } from '../src/app/testing/reference-service';
 
 const RECORDS = 500;
 const WITH_PHOTO = 50;
+const WARM_UP_RECORDS = 100;
+const ROUNDS = 3;
 const TARGET = 0.8;
 
 // The service runs in its own process, as a real one runs on its own machine.
-const service = await startReferenceService();
+const service = await startReferenceService({ adminToken: ADMIN_TOKEN });
 const { origin, serverUrl } = service;
 const db = openTestDatabase();
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
 
 try {
   resetAppUtils();
   setServerUrl(serverUrl, true);
   await signIn(serverUrl, 'demo');
+  // Enough credit for every round on both sides.
+  await setCredit(origin, 'demo', 1_000_000);
 
   const documents = new MemoryFileFolder();
   const photo = new Uint8Array(16 * 1024);
   photo.set(PNG_BYTES);
-  for (let i = 0; i < RECORDS; i++) {
-    const file = `${1700000000000 + i}.png`;
-    const withPhoto = i % (RECORDS / WITH_PHOTO) === 0;
-    if (withPhoto) await documents.write(file, photo);
-    await storeRecord(db.database, {
-      answerid: `bench-${i}`,
-      formid: 'hh-001',
-      answers: {
-        name: `Household ${i}`,
-        age: 30 + (i % 50),
-        visit_date: '25-12-2020',
-        country: ['ke'],
-        services: ['water', 'internet'],
-        location: { value: { latitude: -1.28, longitude: 36.82, horizontalAccuracy: 5 } },
-        ...(withPhoto ? { photo: file } : {}),
-      },
-    });
+
+  // Each round stores its records under ids of its own, so that the service and cloud storage
+  // do the same work as for a first sync.
+  async function storeRecords(database: AppDatabase, prefix: string, count: number) {
+    for (let i = 0; i < count; i++) {
+      const file = `${1700000000000 + i}.png`;
+      const withPhoto = i % (RECORDS / WITH_PHOTO) === 0;
+      if (withPhoto) await documents.write(file, photo);
+      await storeRecord(database, {
+        answerid: `${prefix}-${i}`,
+        formid: 'hh-001',
+        answers: {
+          name: `Household ${i}`,
+          age: 30 + (i % 50),
+          visit_date: '25-12-2020',
+          country: ['ke'],
+          services: ['water', 'internet'],
+          location: { value: { latitude: -1.28, longitude: 36.82, horizontalAccuracy: 5 } },
+          ...(withPhoto ? { photo: file } : {}),
+        },
+      });
+    }
   }
 
-  // The payloads the sync posts, to replay in the bare loop.
-  const posted: string[] = [];
-  const recording: typeof fetch = (input, init) => {
-    if (String(input).endsWith('/uploadHybridAppData')) posted.push(String(init?.body));
-    return fetch(input, init);
-  };
-  const sync = new DataSync({
-    database: db.database,
-    documents,
-    fetch: recording,
-    cloudStorageApiBase: `${origin}/dropbox/`,
-  });
-
-  let start = performance.now();
-  const results = await sync.fullSync();
-  const syncSeconds = (performance.now() - start) / 1000;
-  const accepted = results.flat().filter((result) => result === 600).length;
-  if (accepted !== RECORDS) throw new Error(`Only ${accepted} of ${RECORDS} records were accepted`);
-
-  // Fresh record ids, so that the service does the same work as for the sync's first posts.
-  const fresh = posted.map((body) => body.replace(/"uuid":"bench-/, '"uuid":"loop-'));
-  start = performance.now();
-  for (const body of fresh) {
-    const response = await fetch(`${serverUrl}/uploadHybridAppData`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body,
+  /** A full sync of `count` fresh records: its seconds and the payloads it posted. */
+  async function timeSync(prefix: string, count: number) {
+    await db.database.deleteRows('answers');
+    await storeRecords(db.database, prefix, count);
+    const posted: string[] = [];
+    const recording: typeof fetch = (input, init) => {
+      if (String(input).endsWith('/uploadHybridAppData')) posted.push(String(init?.body));
+      return fetch(input, init);
+    };
+    const sync = new DataSync({
+      database: db.database,
+      documents,
+      fetch: recording,
+      cloudStorageApiBase: `${origin}/dropbox/`,
     });
-    const { status } = (await response.json()) as { status: number };
-    if (status !== 600) throw new Error(`The bare loop got status ${status}`);
+    const start = performance.now();
+    const results = await sync.fullSync();
+    const seconds = (performance.now() - start) / 1000;
+    const accepted = results.flat().filter((result) => result === 600).length;
+    if (accepted !== count) throw new Error(`Only ${accepted} of ${count} records were accepted`);
+    return { seconds, posted };
   }
-  const loopSeconds = (performance.now() - start) / 1000;
 
-  const syncRate = RECORDS / syncSeconds;
-  const loopRate = posted.length / loopSeconds;
-  const ratio = syncRate / loopRate;
+  /** The same payload texts under fresh record ids, posted one after another. */
+  async function timeLoop(prefix: string, posted: readonly string[]) {
+    const fresh = posted.map((body) => body.replace(/"uuid":"/, `"uuid":"${prefix}-`));
+    const start = performance.now();
+    for (const body of fresh) {
+      const response = await fetch(`${serverUrl}/uploadHybridAppData`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+      const { status } = (await response.json()) as { status: number };
+      if (status !== 600) throw new Error(`The bare loop got status ${status}`);
+    }
+    return (performance.now() - start) / 1000;
+  }
+
+  // Warm-up, not measured: both sides' code and the service get going before either is timed.
+  const warmUp = await timeSync('warm', WARM_UP_RECORDS);
+  await timeLoop('warm-loop', warmUp.posted);
+
+  const ratios: number[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    const sync = await timeSync(`bench${round}`, RECORDS);
+    const loopSeconds = await timeLoop(`loop${round}`, sync.posted);
+    const syncRate = RECORDS / sync.seconds;
+    const loopRate = sync.posted.length / loopSeconds;
+    ratios.push(syncRate / loopRate);
+    console.log(
+      `round ${round}: full sync of ${RECORDS} records (${WITH_PHOTO} with a photo) in ` +
+        `${sync.seconds.toFixed(2)} s, ${syncRate.toFixed(0)} records/s; bare loop of ` +
+        `${sync.posted.length} posts in ${loopSeconds.toFixed(2)} s, ${loopRate.toFixed(0)} ` +
+        `records/s; ratio ${(syncRate / loopRate).toFixed(2)}`,
+    );
+  }
+
+  const ratio = median(ratios);
   console.log(
-    `full sync: ${RECORDS} records (${WITH_PHOTO} with a photo) in ${syncSeconds.toFixed(2)} s`,
-  );
-  console.log(`bare loop: ${posted.length} posts in ${loopSeconds.toFixed(2)} s`);
-  console.log(
-    `full sync ${syncRate.toFixed(0)} records/s, bare loop ${loopRate.toFixed(0)} records/s, ` +
-      `ratio ${ratio.toFixed(2)} (target ${TARGET})`,
+    `full sync ÷ bare loop, median of ${ROUNDS} rounds: ratio ${ratio.toFixed(2)} (target ${TARGET})`,
   );
   if (ratio < TARGET) process.exitCode = 1;
 } finally {

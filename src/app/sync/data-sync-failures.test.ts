@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { getAuthenticationState, setServerUrl } from '../common/app-utils';
 import { MemoryFileFolder } from '../platform/file-folder';
+import { AppDatabase } from '../storage/database';
+import { createNodeSqliteDriver } from '../storage/drivers/node-sqlite-driver';
+import { FaultyDriver } from '../storage/testing/faulty-driver';
+import { tempFolder } from '../storage/testing/sqlite-files';
 import { resetAppUtils } from '../testing/app-utils-context';
 import { RunningService, startReferenceService } from '../testing/reference-service';
 import { DataSync } from './data-sync';
@@ -141,4 +145,47 @@ it('still posts the record after one refused for credit', async () => {
   expect(ids.map((answerid) => answerid in received)).toEqual([true, false, true]);
   expect(await syncedFlags(db.database)).toEqual({ [ids[0]!]: 1, [ids[1]!]: 0, [ids[2]!]: 1 });
   expect(consoleText()).toBe('');
+});
+
+it('gives a record that could not be stored as sent a failure of its own, in order', async () => {
+  const folder = tempFolder();
+  try {
+    const driver = new FaultyDriver(createNodeSqliteDriver(`${folder.dir}/app-data.sqlite`));
+    const database = new AppDatabase(driver);
+    let posts = 0;
+    const counting: typeof fetch = (input, init) => {
+      if (String(input).endsWith('/uploadHybridAppData')) posts++;
+      return fetch(input, init);
+    };
+    const faulty = new DataSync({ database, documents: new MemoryFileFolder(), fetch: counting });
+    await faulty.syncFormList();
+    const ids = ['a', 'b', 'c'].map((name) => `mark-${name}-${++sequence}`);
+    for (const answerid of ids) await storeRecord(database, { answerid, formid: 'mp-003' });
+    const reportsBefore = (await errorReports(service.origin)).length;
+    // The second record's mark fails; by then the third record's post has gone out.
+    let marks = 0;
+    let postsAtFailure = 0;
+    driver.fault = (_call, text) => {
+      if (!text.startsWith('UPDATE answers SET data') || ++marks !== 2) return false;
+      postsAtFailure = posts;
+      return true;
+    };
+
+    expect(await faulty.uploadForm('mp-003')).toEqual([600, undefined, 600]);
+
+    expect(postsAtFailure).toBe(3);
+    const received = await submissions(service.origin);
+    expect(ids.map((answerid) => answerid in received)).toEqual([true, true, true]);
+    expect(await syncedFlags(database)).toEqual({ [ids[0]!]: 1, [ids[1]!]: 0, [ids[2]!]: 1 });
+    expect(consoleText()).toContain(
+      `Failed to post data for\nanswerid: ${ids[1]} with formid: mp-003`,
+    );
+    const reports = (await errorReports(service.origin)).slice(reportsBefore);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]!.error_msg).toMatch(/^Injected fault at: UPDATE answers/);
+    expect(JSON.parse(reports[0]!.content).meta.uuid).toBe(ids[1]);
+    await database.openDatabase().then((handle) => handle.close());
+  } finally {
+    folder.remove();
+  }
 });

@@ -8,7 +8,17 @@ import { StoredAnswerRow } from './answer-row';
 import { downloadForms, syncFormList } from './catalogue-sync';
 import { DropboxUploader } from './dropbox-uploader';
 import { ExportedFile, exportForm } from './record-export';
-import { prepareUpload, sendUpload, uploadRecord, UploadResult } from './record-upload';
+import { findPayloadForm } from './payload';
+import {
+  AcceptedPost,
+  postUpload,
+  PreparedUpload,
+  prepareUpload,
+  settleUpload,
+  storeSent,
+  uploadRecord,
+  UploadResult,
+} from './record-upload';
 import { SyncContext } from './sync-context';
 
 export interface DataSyncOptions {
@@ -90,21 +100,45 @@ export class DataSync {
 
   /** The user's unsent valid records of one form, one after another, whatever each gives. */
   async uploadForm(formid: string): Promise<UploadResult[]> {
+    const { database } = this.context;
     const { userid } = getAuthenticationState();
-    const rows = await this.context.database.getRows(
+    const rows = await database.getRows(
       'answers',
       '*',
       'userid = ? AND formid = ? AND validated = 1 AND synced = 0 ORDER BY rowid',
       [userid, formid],
     );
-    // Each record is encoded (its pictures uploaded) while the one before it is being posted;
-    // the posts themselves still go one at a time, in table order.
+    // Looked up once for all the records. Without it (a failed lookup, or a record encoded for
+    // someone else) each record looks it up itself, and fails on its own as before.
+    const form =
+      rows.length > 0
+        ? await findPayloadForm(database, formid, userid).catch(() => undefined)
+        : undefined;
+    const prepare = (i: number) =>
+      i < rows.length ? prepareUpload(rows[i]!, this.context, form) : undefined;
+    // Each record is encoded (its pictures uploaded) while the one before it is being posted,
+    // and stored as sent while the one after it is being posted; the posts themselves still
+    // go one at a time, in table order. Failures are reported between posts, in order.
     const results: UploadResult[] = [];
-    let next = rows.length > 0 ? prepareUpload(rows[0]!, this.context) : undefined;
+    let accepted: { prepared: PreparedUpload; posted: AcceptedPost } | undefined;
+    let next = prepare(0);
     for (let i = 0; next; i++) {
       const prepared = await next;
-      next = i + 1 < rows.length ? prepareUpload(rows[i + 1]!, this.context) : undefined;
-      results.push(await sendUpload(prepared, this.context));
+      // The post goes out first, so that the service works on it while the rest runs here.
+      const posting = postUpload(prepared, this.context);
+      next = prepare(i + 1);
+      const storing = accepted && storeSent(accepted.posted, this.context);
+      const posted = await posting;
+      if (accepted && storing) {
+        results.push(await settleUpload(accepted.prepared, await storing, this.context));
+      }
+      accepted = undefined;
+      if ('accepted' in posted) accepted = { prepared, posted };
+      else results.push(await settleUpload(prepared, posted, this.context));
+    }
+    if (accepted) {
+      const stored = await storeSent(accepted.posted, this.context);
+      results.push(await settleUpload(accepted.prepared, stored, this.context));
     }
     return results;
   }

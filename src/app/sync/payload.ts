@@ -166,23 +166,48 @@ async function encodeSubform(question: QuestionItem, encoding: Encoding): Promis
   return { formid: question.subformid, records };
 }
 
+/** What a payload needs of the record's form. */
+export interface PayloadForm {
+  formid: string;
+  userid: string | null;
+  name: string;
+  owner: string;
+}
+
+/** The user's form, or nothing when it is not among the user's forms. */
+export async function findPayloadForm(
+  database: AppDatabase,
+  formid: string,
+  userid: string | null,
+): Promise<PayloadForm | undefined> {
+  const row = await database.getRow('forms', 'name, owner', 'formid = ? AND userid = ?', [
+    formid,
+    userid,
+  ]);
+  if (!row) return undefined;
+  const [name, owner] = row.map(String) as [string, string];
+  return { formid, userid, name, owner };
+}
+
 /**
  * The payload of one record as JSON text. In upload mode new pictures are uploaded and their
  * links written into `row.data`, which the caller stores once the service accepts the record;
- * sub-records are stored with their links here.
+ * sub-records are stored with their links here. `known` is the form as already looked up, used
+ * when it is the record's form for the signed-in user.
  */
 export async function buildPayload(
   row: AnswerRow,
   mode: PayloadMode,
   context: PayloadContext,
+  known?: PayloadForm,
 ): Promise<string> {
   const { userid, accesstoken } = getAuthenticationState();
-  const form = await context.database.getRow('forms', 'name, owner', 'formid = ? AND userid = ?', [
-    row.formid,
-    userid,
-  ]);
+  const form =
+    known?.formid === row.formid && known.userid === userid
+      ? known
+      : await findPayloadForm(context.database, row.formid, userid);
   if (!form) throw new Error(`Form ${row.formid} is not among the forms of user ${userid}`);
-  const [name, owner] = form.map(String) as [string, string];
+  const { name, owner } = form;
   const meta = {
     uuid: row.answerid,
     formId: row.formid,

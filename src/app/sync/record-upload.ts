@@ -6,7 +6,7 @@ import { toStoredJson } from '../forms/record-json';
 import { AnswerRow, readAnswerRow, recordIds, StoredAnswerRow } from './answer-row';
 import { DropboxNotLinkedError } from './dropbox-uploader';
 import { postErrorReport } from './error-report';
-import { buildPayload } from './payload';
+import { buildPayload, PayloadForm } from './payload';
 import { JSON_HEADERS, SyncContext } from './sync-context';
 
 /** The service's "status" for an accepted record. */
@@ -44,17 +44,90 @@ export type PreparedUpload =
   | { row: StoredAnswerRow; record: AnswerRow; content: string }
   | { row: StoredAnswerRow; failure: unknown };
 
-/** Encodes one record in upload mode (its new pictures go to cloud storage); never fails. */
+/**
+ * Encodes one record in upload mode (its new pictures go to cloud storage); never fails.
+ * `form`, when given, is the record's form as already looked up.
+ */
 export async function prepareUpload(
   row: StoredAnswerRow,
   context: SyncContext,
+  form?: PayloadForm,
 ): Promise<PreparedUpload> {
   try {
     const record = readAnswerRow(row);
-    return { row, record, content: await buildPayload(record, 'upload', context) };
+    return { row, record, content: await buildPayload(record, 'upload', context, form) };
   } catch (failure) {
     return { row, failure };
   }
+}
+
+/**
+ * What posting a prepared record gave: its result, a failure still to log and report, or the
+ * acceptance of a record still to store as sent.
+ */
+export type PostOutcome = SettledPost | AcceptedPost;
+
+/** A record the service accepted at `url`. */
+export interface AcceptedPost {
+  accepted: AnswerRow;
+  url: string;
+}
+
+/** A result, or a failure of the upload to `url`. */
+export type SettledPost = { result: UploadResult } | { failure: unknown; url: string };
+
+/** Posts a prepared record; never fails, a failure is given back for `settleUpload`. */
+export async function postUpload(
+  prepared: PreparedUpload,
+  context: SyncContext,
+): Promise<PostOutcome> {
+  const url = operationUrl('uploadHybridAppData');
+  try {
+    if ('failure' in prepared) throw prepared.failure;
+    const response = await directJson(
+      {
+        url,
+        method: 'POST',
+        headers: { ...JSON_HEADERS },
+        content: prepared.content,
+        timeout: context.timeout,
+      },
+      context.fetch,
+    );
+    const status = statusOf(response);
+    if (status === CreditLimitReached) return { result: CreditLimitReached };
+    if (status !== UploadAccepted) throw new Error(JSON.stringify(response));
+    return { accepted: prepared.record, url };
+  } catch (failure) {
+    return { failure, url };
+  }
+}
+
+/** Stores an accepted record as sent; never fails, a failure is given back for `settleUpload`. */
+export async function storeSent(posted: AcceptedPost, context: SyncContext): Promise<SettledPost> {
+  try {
+    await markSent(posted.accepted, context);
+    return { result: UploadAccepted };
+  } catch (failure) {
+    return { failure, url: posted.url };
+  }
+}
+
+/** The record's result; a failure is logged and reported to the service. */
+export async function settleUpload(
+  prepared: PreparedUpload,
+  outcome: SettledPost,
+  context: SyncContext,
+): Promise<UploadResult> {
+  if ('result' in outcome) return outcome.result;
+  const { failure: error, url } = outcome;
+  if (error instanceof DropboxNotLinkedError) return DropboxNotLinked;
+  const content = 'content' in prepared ? prepared.content : '';
+  const { answerid, formid } = recordIds(prepared.row);
+  logError(`Failed to post data for\nanswerid: ${answerid} with formid: ${formid}`, error);
+  const errorMsg = error instanceof Error ? error.message : String(error);
+  await postErrorReport({ url, content, errorMsg }, context);
+  return undefined;
 }
 
 /** Posts a prepared record and stores it as sent when the service accepts it. */
@@ -62,27 +135,9 @@ export async function sendUpload(
   prepared: PreparedUpload,
   context: SyncContext,
 ): Promise<UploadResult> {
-  const url = operationUrl('uploadHybridAppData');
-  const content = 'content' in prepared ? prepared.content : '';
-  try {
-    if ('failure' in prepared) throw prepared.failure;
-    const response = await directJson(
-      { url, method: 'POST', headers: { ...JSON_HEADERS }, content, timeout: context.timeout },
-      context.fetch,
-    );
-    const status = statusOf(response);
-    if (status === CreditLimitReached) return CreditLimitReached;
-    if (status !== UploadAccepted) throw new Error(JSON.stringify(response));
-    await markSent(prepared.record, context);
-    return UploadAccepted;
-  } catch (error) {
-    if (error instanceof DropboxNotLinkedError) return DropboxNotLinked;
-    const { answerid, formid } = recordIds(prepared.row);
-    logError(`Failed to post data for\nanswerid: ${answerid} with formid: ${formid}`, error);
-    const errorMsg = error instanceof Error ? error.message : String(error);
-    await postErrorReport({ url, content, errorMsg }, context);
-    return undefined;
-  }
+  const posted = await postUpload(prepared, context);
+  const outcome = 'accepted' in posted ? await storeSent(posted, context) : posted;
+  return settleUpload(prepared, outcome, context);
 }
 
 /** Encodes one stored record, posts it, and stores it as sent when the service accepts it. */

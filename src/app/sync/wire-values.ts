@@ -1,12 +1,10 @@
-import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
-import utc from 'dayjs/plugin/utc';
 import { AppConstants } from '../common/app-constants';
 import { isNonEmpty } from '../common/app-utils';
 import { QuestionItem, QuestionOption } from '../forms/form-definition';
 
-dayjs.extend(customParseFormat);
-dayjs.extend(utc);
+// Written by hand: a few calls per record, where a date library's parsing and formatting cost
+// more than the rest of the encoding. The results are those of the formats in AppConstants.
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /** A stored millisecond text as the wire writes times: local date and time. */
 export function wireTime(milliseconds: string, what: string): string {
@@ -14,7 +12,27 @@ export function wireTime(milliseconds: string, what: string): string {
   if (milliseconds === '' || !Number.isFinite(value)) {
     throw new Error(`${what} is not a time in milliseconds: ${JSON.stringify(milliseconds)}`);
   }
-  return dayjs(value).format(AppConstants.DefaultDateTimeFormat);
+  // YYYY-MM-DD HH:mm:ss
+  const time = new Date(value);
+  if (Number.isNaN(time.getTime())) return 'Invalid Date';
+  return (
+    `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ` +
+    `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`
+  );
+}
+
+const DAY_MONTH_YEAR = /^(\d{2})-(\d{2})-(\d{4})$/;
+
+// DD-MM-YYYY, strictly: a day that does not exist (31-04-…) is no date.
+function utcDayStart(text: string): number | undefined {
+  const match = DAY_MONTH_YEAR.exec(text);
+  if (!match) return undefined;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const start = Date.UTC(year, month - 1, day);
+  const date = new Date(start);
+  const exists =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return exists ? start : undefined;
 }
 
 function checked(options: readonly QuestionOption[] | undefined): QuestionOption[] {
@@ -29,13 +47,13 @@ function code(option: QuestionOption): string {
 function encodeDate(question: QuestionItem): string | null {
   const { value } = question;
   if (!isNonEmpty(value)) return null;
-  const day = dayjs.utc(String(value), AppConstants.DefaultDateFormat, true);
-  if (!day.isValid()) {
+  const day = utcDayStart(String(value));
+  if (day === undefined) {
     throw new Error(
       `The date answer of ${question.name} is not ${AppConstants.DefaultDateFormat}: ${JSON.stringify(value)}`,
     );
   }
-  return String(day.valueOf());
+  return String(day);
 }
 
 function encodeGps(value: unknown): string {

@@ -30,7 +30,12 @@ class NodeSqliteDriver implements SqliteDriver {
   // The file is the path given at creation; the app's file name applies to app storage only.
   async open(_filename: string): Promise<void> {
     if (this.db) return;
-    this.db = new Database(this.path);
+    const db = new Database(this.path);
+    // WAL: a commit appends to the log instead of flushing the main file and a rollback
+    // journal, and readers do not block the writer. NORMAL stays crash-safe in WAL mode.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    this.db = db;
   }
 
   async run(sql: string, parameters: readonly SqlValue[] = []): Promise<number> {
