@@ -14,7 +14,8 @@ function merge(target, source, path) {
       if (typeof target[key] === 'string') throw new Error(`${path}${key} is a text, not a group`);
       target[key] = merge(target[key] ?? {}, value, `${path}${key}.`);
     } else {
-      if (target[key] && typeof target[key] === 'object') throw new Error(`${path}${key} is a group`);
+      if (target[key] && typeof target[key] === 'object')
+        throw new Error(`${path}${key} is a group`);
       target[key] = value;
     }
   }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { assertPlainFileName, FileFolder } from './file-folder';
 import { base64ToBytes, bytesToBase64 } from './image-encoder';
 
@@ -37,12 +37,14 @@ export class CapacitorFileFolder implements FileFolder {
 
   async write(name: string, data: Uint8Array | string): Promise<void> {
     assertPlainFileName(name);
-    // Without an encoding the plugin takes the data as Base64.
-    await Filesystem.writeFile(
-      typeof data === 'string'
-        ? { path: name, directory: this.directory, data, encoding: Encoding.UTF8 }
-        : { path: name, directory: this.directory, data: bytesToBase64(data) },
-    );
+    // Always Base64 (the plugin's default), so that read() gets back exactly the bytes written:
+    // in the browser a text written as UTF-8 would come back as that text, not as Base64.
+    const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    await Filesystem.writeFile({
+      path: name,
+      directory: this.directory,
+      data: bytesToBase64(bytes),
+    });
   }
 
   async remove(name: string): Promise<void> {

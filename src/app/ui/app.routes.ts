@@ -1,7 +1,55 @@
 import { Routes } from '@angular/router';
+import { AuthGuard, ScrollingListGuard, TourGuard } from './guards';
+
+const editor = () =>
+  import('./editor/editor-placeholder-screen').then((m) => m.EditorPlaceholderScreen);
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'home' },
-  { path: 'home', loadComponent: () => import('./home/home-screen').then((m) => m.HomeScreen) },
+  {
+    path: 'login',
+    canActivate: [TourGuard],
+    loadComponent: () => import('./login/login-screen').then((m) => m.LoginScreen),
+  },
+  { path: 'tour', loadComponent: () => import('./login/tour-screen').then((m) => m.TourScreen) },
+  {
+    path: 'home',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./home/home-screen').then((m) => m.HomeScreen),
+  },
+  {
+    path: 'settings',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./settings/settings-screen').then((m) => m.SettingsScreen),
+  },
+  {
+    path: 'debug',
+    loadComponent: () => import('./settings/debug-screen').then((m) => m.DebugScreen),
+  },
+  {
+    path: 'answer-list/:formid',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./answers/answer-list-screen').then((m) => m.AnswerListScreen),
+  },
+  {
+    path: 'answer-filters',
+    canActivate: [AuthGuard],
+    loadComponent: () =>
+      import('./answers/answer-filters-screen').then((m) => m.AnswerFiltersScreen),
+  },
+  {
+    path: 'scrolling-list/:formid',
+    canActivate: [AuthGuard, ScrollingListGuard],
+    loadComponent: editor,
+  },
+  {
+    path: 'sub-scrolling-list/:formid/:subform',
+    canActivate: [AuthGuard, ScrollingListGuard],
+    loadComponent: editor,
+  },
+  { path: 'single-item/:formid', canActivate: [AuthGuard], loadComponent: editor },
+  { path: 'sub-single-item/:formid/:subform', canActivate: [AuthGuard], loadComponent: editor },
+  { path: 'sub-answer-list/:formid/:subform', canActivate: [AuthGuard], loadComponent: editor },
+  { path: 'reset', loadComponent: () => import('./reset-screen').then((m) => m.ResetScreen) },
   { path: '**', redirectTo: 'home' },
 ];

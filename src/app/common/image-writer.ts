@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import { CanvasImageEncoder } from '../platform/canvas-image-encoder';
+import { FileFolder } from '../platform/file-folder';
+import { DOCUMENTS_FOLDER } from '../platform/file-folders';
+import { ImageEncoder, base64ToBytes, isPng } from '../platform/image-encoder';
+
+/** A picture as the camera, the photo library or the drawing pad hands it over. */
+export type PlatformImage = Blob | Uint8Array;
+
+/**
+ * Writes `image` as the PNG file `name` of `folder`; a picture in another format is re-encoded.
+ * Fails with the underlying error's message.
+ */
+export async function writeImage(
+  folder: FileFolder,
+  encoder: ImageEncoder,
+  name: string,
+  image: PlatformImage,
+): Promise<void> {
+  try {
+    const bytes = image instanceof Uint8Array ? image : new Uint8Array(await image.arrayBuffer());
+    const png = isPng(bytes) ? bytes : base64ToBytes(await encoder.toPngBase64(bytes));
+    await folder.write(name, png);
+  } catch (error) {
+    throw new Error(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+}
+
+/** The image writer of the documents folder, where pictures of records are kept. */
+@Injectable({ providedIn: 'root' })
+export class ImageWriter {
+  private readonly folder = inject(DOCUMENTS_FOLDER);
+  private readonly encoder: ImageEncoder = new CanvasImageEncoder();
+
+  writeImage(name: string, image: PlatformImage): Promise<void> {
+    return writeImage(this.folder, this.encoder, name, image);
+  }
+}

@@ -1,0 +1,213 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { Actions, ofType } from '@ngrx/effects';
+import { Store } from '@ngrx/store';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, filter, gridOutline, listOutline, mapOutline } from 'ionicons/icons';
+import { Subscription, of, take, timeout } from 'rxjs';
+import { searchFilter } from '../../common/search-filter.pipe';
+import { UiUtils } from '../../common/ui-utils';
+import type { Answer } from '../../forms/answer';
+import {
+  clearAnswer,
+  resetAnswerData,
+  setAnswerData,
+  syncAnswers,
+  updateAnswerData,
+} from '../../state/actions';
+import { selectAnswer } from '../../state/app-state';
+import { AnswerGridView } from './answer-grid-view';
+import { AnswerListView } from './answer-list-view';
+import { AnswerMapView } from './answer-map-view';
+import { presentationTabs, searchEntries } from './answer-list-tabs';
+
+addIcons({ add, filter, gridOutline, listOutline, mapOutline });
+
+// The pull indicator stops with the reload; this bounds it when a sync never reloads.
+const REFRESH_LIMIT_MS = 120000;
+
+interface Refresher {
+  complete(): Promise<void> | void;
+}
+
+/** The records of one form as a list, a grid of pictures or a map, with search and sync. */
+@Component({
+  selector: 'app-answer-list-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonFab,
+    IonFabButton,
+    IonFooter,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    TranslatePipe,
+    AnswerListView,
+    AnswerGridView,
+    AnswerMapView,
+  ],
+  templateUrl: './answer-list-screen.html',
+  styleUrl: './answer-list-screen.scss',
+})
+export class AnswerListScreen implements OnInit, OnDestroy {
+  private readonly store = inject(Store);
+  private readonly actions$ = inject(Actions);
+  private readonly nav = inject(NavController);
+  private readonly uiUtils = inject(UiUtils);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly formid = inject(ActivatedRoute).snapshot.paramMap.get('formid') ?? '';
+  private readonly mapView = viewChild(AnswerMapView);
+
+  protected readonly title = signal('');
+  /** The slice's records as last received, before any search. */
+  private readonly allAnswers = signal<readonly Answer[] | null>(null);
+  protected readonly answerItems = signal<readonly Answer[]>([]);
+  protected readonly searchText = signal('');
+  protected readonly hasGps = signal(false);
+  protected readonly hasImage = signal(false);
+  protected readonly selectedIndex = signal(0);
+  protected readonly tabs = computed(() => presentationTabs(this.hasImage(), this.hasGps()));
+  /** 33 %, 33 % and 34 % for three tabs, half each for two. */
+  protected readonly tabColumns = computed(() =>
+    this.tabs()
+      .map((tab) => tab.width)
+      .join(' '),
+  );
+  /** The tab shown: the selected one, or the list when the selected one went away. */
+  protected readonly shownIndex = computed(() => {
+    const index = this.selectedIndex();
+    return this.tabs().some((tab) => tab.index === index) ? index : 0;
+  });
+  protected readonly showEmpty = computed(
+    () => this.shownIndex() !== 2 && this.allAnswers()?.length === 0,
+  );
+  private readonly entries = computed(() => searchEntries(this.allAnswers() ?? []));
+
+  private subscription: Subscription | null = null;
+
+  ngOnInit(): void {
+    this.uiUtils.dismissSoftInput();
+    this.subscription = this.store.select(selectAnswer).subscribe(({ form, answers }) => {
+      if (!form) return;
+      this.title.set(form.displayName);
+      this.allAnswers.set(answers);
+      // New records show in full; the search bar keeps its text until it changes again.
+      this.answerItems.set(answers);
+      const newest = answers[0];
+      this.hasGps.set(!!newest?.hasGps);
+      this.hasImage.set(!!newest?.hasImage);
+    });
+    this.store.dispatch(setAnswerData({ formid: this.formid }));
+  }
+
+  ionViewDidEnter(): void {
+    this.mapView()?.onPageEntered();
+  }
+
+  onSearchBarTextChange(text: string | null | undefined): void {
+    this.searchText.set(text ?? '');
+    const matches = searchFilter(this.entries(), text ?? '', ['title', 'subtitle', 'gps']);
+    this.answerItems.set(matches.map((entry) => entry.answer));
+  }
+
+  onSearchSubmit(): void {
+    this.uiUtils.dismissSoftInput();
+  }
+
+  onScrollStarted(): void {
+    this.uiUtils.dismissSoftInput();
+  }
+
+  onTabSelected(value: unknown): void {
+    const index = Number(value);
+    if (Number.isInteger(index)) this.selectedIndex.set(index);
+  }
+
+  onAnswerItemTap(answer: Answer): void {
+    if (!answer.answerid) return;
+    void this.nav.navigateForward(['/scrolling-list', this.formid], {
+      queryParams: { answerid: answer.answerid },
+    });
+  }
+
+  onAddTap(): void {
+    void this.nav.navigateForward(['/scrolling-list', this.formid]);
+  }
+
+  onFilterTap(): void {
+    void this.nav.navigateForward(['/answer-filters']);
+  }
+
+  async onAnswerItemDelete(answer: Answer): Promise<void> {
+    const confirmed = await this.uiUtils.confirm(await this.uiUtils.text('common.confirm.delete'));
+    if (confirmed) this.store.dispatch(clearAnswer({ answer }));
+  }
+
+  /** Waits for the next reload before it asks for the sync, so the reload cannot be missed. */
+  onAnswerRefresh(refresher: Refresher): void {
+    this.actions$
+      .pipe(
+        ofType(updateAnswerData),
+        take(1),
+        timeout({ first: REFRESH_LIMIT_MS, with: () => of(null) }),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => void refresher.complete());
+    this.store.dispatch(syncAnswers({ formid: this.formid }));
+  }
+
+  protected onRefresh(event: Event): void {
+    this.onAnswerRefresh(event.target as unknown as Refresher);
+  }
+
+  ngOnDestroy(): void {
+    if (!this.subscription) return;
+    this.uiUtils.dismissSoftInput();
+    this.subscription.unsubscribe();
+    this.subscription = null;
+    this.store.dispatch(resetAnswerData());
+  }
+}

@@ -1,0 +1,151 @@
+import { ChangeDetectionStrategy, Component, input, output, viewChild } from '@angular/core';
+import {
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonNote,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alertCircle, cloudDoneOutline, cloudUploadOutline, trash } from 'ionicons/icons';
+import { DateLabelPipe } from '../../common/date-label.pipe';
+import type { Answer } from '../../forms/answer';
+import { AnswerPicture } from './answer-picture';
+
+addIcons({ alertCircle, cloudDoneOutline, cloudUploadOutline, trash });
+
+/** Height of a row; the virtual list lays rows out by it. */
+export const ANSWER_ROW_HEIGHT = 72;
+
+/**
+ * One record of the list: state icons, thumbnail, title and subtitle, date and time. Swiped to
+ * the left it uncovers the delete action. Unsent records are written in the danger colour.
+ */
+@Component({
+  selector: 'app-answer-row',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    IonLabel,
+    IonNote,
+    TranslatePipe,
+    DateLabelPipe,
+    AnswerPicture,
+  ],
+  template: `
+    @let record = answer();
+    <ion-item-sliding [attr.data-answerid]="record.answerid">
+      <ion-item
+        button
+        detail="false"
+        lines="full"
+        [class.unsynced]="!record.synced"
+        (click)="tap.emit(record)"
+      >
+        <div class="state" slot="start">
+          @if (record.validated === 0) {
+            <ion-icon
+              name="alert-circle"
+              color="danger"
+              role="img"
+              class="invalid"
+              [attr.aria-label]="'answer.list.invalid' | translate"
+            />
+          }
+          <ion-icon
+            class="sync"
+            role="img"
+            [name]="record.synced ? 'cloud-done-outline' : 'cloud-upload-outline'"
+            [color]="record.synced ? 'medium' : 'danger'"
+            [attr.aria-label]="
+              (record.synced ? 'answer.list.synced' : 'answer.list.unsynced') | translate
+            "
+          />
+        </div>
+        @if (record.hasImage) {
+          <app-answer-picture class="thumbnail" slot="start" [imageurl]="record.imageurl" />
+        }
+        <ion-label>
+          <h2 class="title">{{ record.title }}</h2>
+          <p class="subtitle">{{ record.subtitle }}</p>
+        </ion-label>
+        <ion-note slot="end" class="when">
+          <span>{{ record.endrecordtime | dateLabel: 'date' }}</span>
+          <span>{{ record.endrecordtime | dateLabel: 'time' }}</span>
+        </ion-note>
+      </ion-item>
+      <ion-item-options side="end">
+        <ion-item-option
+          color="danger"
+          [attr.aria-label]="'answer.list.delete' | translate"
+          (click)="onDeleteViewTap()"
+        >
+          <ion-icon slot="icon-only" name="trash" aria-hidden="true" />
+        </ion-item-option>
+      </ion-item-options>
+    </ion-item-sliding>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    ion-item {
+      --min-height: ${ANSWER_ROW_HEIGHT}px;
+      height: ${ANSWER_ROW_HEIGHT}px;
+    }
+    .state {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 4px;
+      margin-inline-end: 12px;
+      font-size: 18px;
+    }
+    .thumbnail {
+      width: 56px;
+      height: 56px;
+      margin-inline-end: 12px;
+    }
+    .title {
+      font-weight: 700;
+    }
+    .title,
+    .subtitle {
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .when {
+      display: flex;
+      flex-direction: column;
+      align-items: flex-end;
+      gap: 2px;
+      font-size: 13px;
+      color: var(--ion-color-step-650, #595959);
+    }
+    .unsynced .title,
+    .unsynced .subtitle,
+    .unsynced .when {
+      color: var(--ion-color-danger);
+    }
+  `,
+})
+export class AnswerRow {
+  readonly answer = input.required<Answer>();
+  readonly tap = output<Answer>();
+  readonly delete = output<Answer>();
+  private readonly sliding = viewChild.required(IonItemSliding);
+
+  /** Closes the swipe first, so the row is back in place when the confirmation opens. */
+  async onDeleteViewTap(): Promise<void> {
+    await this.sliding().close();
+    this.delete.emit(this.answer());
+  }
+}

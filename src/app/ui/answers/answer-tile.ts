@@ -1,0 +1,171 @@
+import { ChangeDetectionStrategy, Component, input, output, viewChild } from '@angular/core';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alertCircle, cloudDoneOutline, cloudUploadOutline, trash } from 'ionicons/icons';
+import { DateLabelPipe } from '../../common/date-label.pipe';
+import type { Answer } from '../../forms/answer';
+import { AnswerPicture } from './answer-picture';
+
+addIcons({ alertCircle, cloudDoneOutline, cloudUploadOutline, trash });
+
+/** Height of a tile, band included; the virtual list lays tiles out by it. */
+export const ANSWER_TILE_HEIGHT = 220;
+
+/**
+ * One record of the grid: its picture fills the tile, and a dark band at the bottom carries the
+ * state icons, title, subtitle and date. Swiped to the left it uncovers the delete action.
+ */
+@Component({
+  selector: 'app-answer-tile',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    TranslatePipe,
+    DateLabelPipe,
+    AnswerPicture,
+  ],
+  template: `
+    @let record = answer();
+    <ion-item-sliding [attr.data-answerid]="record.answerid">
+      <ion-item
+        button
+        detail="false"
+        lines="none"
+        [class.unsynced]="!record.synced"
+        (click)="tap.emit(record)"
+      >
+        <div class="tile">
+          <app-answer-picture class="picture" [imageurl]="record.imageurl" />
+          <div class="band">
+            <div class="line">
+              @if (record.validated === 0) {
+                <ion-icon
+                  name="alert-circle"
+                  role="img"
+                  class="invalid"
+                  [attr.aria-label]="'answer.list.invalid' | translate"
+                />
+              }
+              <span class="title">{{ record.title }}</span>
+              <ion-icon
+                class="sync"
+                role="img"
+                [name]="record.synced ? 'cloud-done-outline' : 'cloud-upload-outline'"
+                [attr.aria-label]="
+                  (record.synced ? 'answer.list.synced' : 'answer.list.unsynced') | translate
+                "
+              />
+            </div>
+            <div class="line">
+              <span class="subtitle">{{ record.subtitle }}</span>
+              <span class="when">{{ record.endrecordtime | dateLabel: 'datetime' }}</span>
+            </div>
+          </div>
+        </div>
+      </ion-item>
+      <ion-item-options side="end">
+        <ion-item-option
+          color="danger"
+          [attr.aria-label]="'answer.list.delete' | translate"
+          (click)="onDeleteViewTap()"
+        >
+          <ion-icon slot="icon-only" name="trash" aria-hidden="true" />
+        </ion-item-option>
+      </ion-item-options>
+    </ion-item-sliding>
+  `,
+  styles: `
+    :host {
+      display: block;
+      height: ${ANSWER_TILE_HEIGHT}px;
+      padding: 4px;
+      box-sizing: border-box;
+    }
+    ion-item-sliding,
+    ion-item {
+      height: 100%;
+      border-radius: 6px;
+    }
+    ion-item {
+      --padding-start: 0;
+      --inner-padding-end: 0;
+      --min-height: 100%;
+      --background: #1f2326;
+    }
+    .tile {
+      position: relative;
+      width: 100%;
+      height: ${ANSWER_TILE_HEIGHT - 8}px;
+    }
+    .picture {
+      position: absolute;
+      inset: 0;
+      border-radius: 0;
+      background: #2b3034;
+    }
+    .band {
+      position: absolute;
+      inset: auto 0 0 0;
+      display: flex;
+      flex-direction: column;
+      gap: 2px;
+      padding: 6px 8px;
+      background: rgba(0, 0, 0, 0.72);
+      color: #ffffff;
+      font-size: 13px;
+    }
+    .line {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      min-width: 0;
+    }
+    .title,
+    .subtitle {
+      flex: 1;
+      min-width: 0;
+    }
+    .sync {
+      flex: none;
+      font-size: 16px;
+    }
+    .when {
+      flex: none;
+      white-space: nowrap;
+    }
+    .title {
+      font-weight: 700;
+    }
+    .title,
+    .subtitle {
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    /* A light shade of the danger colour: the dark band needs it to stay legible. */
+    .unsynced .band {
+      color: #ff8f8f;
+    }
+    .invalid {
+      color: #ff8f8f;
+      font-size: 18px;
+      flex: none;
+    }
+  `,
+})
+export class AnswerTile {
+  readonly answer = input.required<Answer>();
+  readonly tap = output<Answer>();
+  readonly delete = output<Answer>();
+  private readonly sliding = viewChild.required(IonItemSliding);
+
+  async onDeleteViewTap(): Promise<void> {
+    await this.sliding().close();
+    this.delete.emit(this.answer());
+  }
+}

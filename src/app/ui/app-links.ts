@@ -1,0 +1,62 @@
+import { Injectable, NgZone, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { filter, take } from 'rxjs';
+import { setDeveloperMode } from '../common/app-utils';
+
+/** The query parameter of a link that switches developer mode. */
+export const DevParameter = 'dev';
+
+/** Whether a link opens developer mode: its "dev" parameter is exactly "true". */
+export function isDeveloperLink(url: string): boolean {
+  try {
+    return new URL(url, 'http://localhost').searchParams.get(DevParameter) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+/** The page URL without its "dev" parameter, so a reload does not handle the link again. */
+export function withoutDevParameter(url: string): string {
+  const parsed = new URL(url);
+  parsed.searchParams.delete(DevParameter);
+  return parsed.pathname + parsed.search + parsed.hash;
+}
+
+/**
+ * Links that open the app: on devices the platform's link events, in the browser the page
+ * URL it was opened with. Every link decides developer mode; a developer link opens the debug
+ * screen on top of whatever the user is looking at.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppLinks {
+  private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
+
+  /** Called once when the root view is created, before the first route is resolved. */
+  register(window: Window): void {
+    if (Capacitor.isNativePlatform()) {
+      void App.addListener('appUrlOpen', ({ url }) => this.zone.run(() => this.handleLink(url)));
+      return;
+    }
+    // A plain visit is not a link: only a page URL that carries the parameter counts, so a
+    // bookmark without it leaves developer mode as it was.
+    const url = window.location.href;
+    if (!new URL(url).searchParams.has(DevParameter)) return;
+    window.history.replaceState(window.history.state, '', withoutDevParameter(url));
+    // The debug screen goes above the first page, so Back returns to it.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        take(1),
+      )
+      .subscribe(() => this.handleLink(url));
+  }
+
+  handleLink(url: string): void {
+    const developer = isDeveloperLink(url);
+    setDeveloperMode(developer);
+    if (developer) void this.router.navigateByUrl('/debug');
+  }
+}

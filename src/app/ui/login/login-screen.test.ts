@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { TestBed } from '@angular/core/testing';
+import { Action, ActionsSubject, provideStore } from '@ngrx/store';
+import { provideTranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Dialogs, FakeDialogs } from '../../platform/dialogs';
+import { FakePush, PUSH_NOTIFICATIONS } from '../../platform/push';
+import { login } from '../../state/actions';
+import { initTestBed } from '../../testing/test-bed';
+import { LoginScreen } from './login-screen';
+
+initTestBed();
+
+let push: FakePush;
+let dispatched: Action[];
+
+beforeEach(() => {
+  push = new FakePush();
+  dispatched = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideStore({}),
+      provideTranslateService(),
+      { provide: Dialogs, useValue: new FakeDialogs() },
+      { provide: PUSH_NOTIFICATIONS, useValue: push },
+    ],
+  });
+  TestBed.inject(ActionsSubject).subscribe((action) => dispatched.push(action));
+});
+
+afterEach(() => TestBed.resetTestingModule());
+
+function screen(userId: string, password: string): LoginScreen {
+  const screen = TestBed.runInInjectionContext(() => new LoginScreen());
+  screen.loginFormGroup.setValue({ userId, password });
+  return screen;
+}
+
+const logins = () => dispatched.filter((action) => action.type === login.type);
+
+describe('LoginScreen', () => {
+  it.each<[string, string, boolean]>([
+    ['', '', false],
+    ['demo', '', false],
+    ['', 'demo', false],
+    [' ', ' ', true],
+    ['demo', 'demo', true],
+  ])('user %j, password %j: valid %s', (userId, password, valid) => {
+    expect(screen(userId, password).loginFormGroup.valid).toBe(valid);
+  });
+
+  it.each<[string, (push: FakePush) => void, string | null]>([
+    ['with the device token', (p) => (p.token = 'fcm-1'), 'fcm-1'],
+    ['with null when there is none', () => undefined, null],
+    ['with null when the request fails', (p) => (p.failure = new Error('no service')), null],
+  ])('signs in %s, with the texts untrimmed', async (_, arrange, token) => {
+    arrange(push);
+    await screen(' demo ', ' pw ').onLoginButtonTap();
+    expect(logins()).toEqual([login({ userid: ' demo ', password: ' pw ', token })]);
+  });
+
+  it('does nothing while a field is empty', async () => {
+    await screen('demo', '').onLoginButtonTap();
+    expect(push.tokenRequests).toBe(0);
+    expect(logins()).toEqual([]);
+  });
+});

@@ -1,0 +1,71 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonInputPasswordToggle,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { TranslatePipe } from '@ngx-translate/core';
+import { UiUtils } from '../../common/ui-utils';
+import { PUSH_NOTIFICATIONS } from '../../platform/push';
+import { login } from '../../state/actions';
+
+/** Asks for the user id and password and starts the sign-in. */
+@Component({
+  selector: 'app-login-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonInputPasswordToggle,
+    IonButton,
+    TranslatePipe,
+  ],
+  templateUrl: './login-screen.html',
+  styleUrl: './login-screen.scss',
+})
+export class LoginScreen {
+  private readonly store = inject(Store);
+  private readonly ui = inject(UiUtils);
+  private readonly push = inject(PUSH_NOTIFICATIONS);
+
+  // Validators.required would accept a text of spaces too, but minLength(1) says what we mean.
+  readonly loginFormGroup = new FormGroup({
+    userId: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(1)],
+    }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(1)],
+    }),
+  });
+
+  async onLoginButtonTap(): Promise<void> {
+    // Enter in a field submits the form even while the button is disabled.
+    if (this.loginFormGroup.invalid) return;
+    this.ui.dismissSoftInput();
+    let token: string | null = null;
+    try {
+      token = await this.push.getToken();
+    } catch {
+      // Without a push service the sign-in still goes ahead.
+      token = null;
+    }
+    this.doAuthenticate(token);
+  }
+
+  doAuthenticate(token: string | null): void {
+    const { userId, password } = this.loginFormGroup.getRawValue();
+    this.store.dispatch(login({ userid: userId, password, token }));
+  }
+}

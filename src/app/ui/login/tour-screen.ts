@@ -1,0 +1,97 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { isTourTaken, setTourTaken } from '../../common/app-utils';
+import { selectAuthentication } from '../../state/app-state';
+import { createTourItems, selectTourItem } from './tour-item';
+
+/** Eleven illustrated introduction pages in a horizontal pager. */
+@Component({
+  selector: 'app-tour-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './tour-screen.html',
+  styleUrl: './tour-screen.scss',
+})
+export class TourScreen {
+  private readonly nav = inject(NavController);
+  private readonly store = inject(Store);
+  private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
+
+  readonly items = signal(createTourItems());
+  readonly selectedIndex = computed(() => this.items().findIndex((item) => item.active));
+
+  constructor() {
+    addIcons({ chevronBack, chevronForward });
+  }
+
+  onSelectedIndexChange(oldIndex: number, newIndex: number): void {
+    this.items.update((items) => selectTourItem(items, oldIndex, newIndex));
+  }
+
+  async onTourTakenTap(): Promise<void> {
+    if (isTourTaken()) {
+      await this.nav.navigateRoot('/home', { replaceUrl: true });
+      return;
+    }
+    setTourTaken(true);
+    // Someone already signed in (preferences cleared on their own) has no use for the login.
+    const auth = await firstValueFrom(this.store.select(selectAuthentication));
+    await this.nav.navigateRoot(auth.accesstoken != null ? '/home' : '/login', {
+      replaceUrl: true,
+    });
+  }
+
+  /** Follows the pager as the user swipes or scrolls it. */
+  onPagerScroll(): void {
+    const pager = this.pager().nativeElement;
+    if (pager.clientWidth === 0) return;
+    // Right to left, scrollLeft runs from 0 down to negative values.
+    const index = Math.round(Math.abs(pager.scrollLeft) / pager.clientWidth);
+    const current = this.selectedIndex();
+    if (index !== current && index >= 0 && index < this.items().length) {
+      this.onSelectedIndexChange(current, index);
+    }
+  }
+
+  onPagerKeydown(event: KeyboardEvent): void {
+    const rtl = getComputedStyle(this.pager().nativeElement).direction === 'rtl';
+    const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+    const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
+    const target = {
+      [forward]: this.selectedIndex() + 1,
+      [backward]: this.selectedIndex() - 1,
+      Home: 0,
+      End: this.items().length - 1,
+    }[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    this.goTo(target);
+  }
+
+  goTo(index: number): void {
+    const count = this.items().length;
+    const target = Math.min(Math.max(index, 0), count - 1);
+    const pager = this.pager().nativeElement;
+    const rtl = getComputedStyle(pager).direction === 'rtl';
+    const smooth = !matchMedia('(prefers-reduced-motion: reduce)').matches;
+    pager.scrollTo({
+      left: (rtl ? -1 : 1) * target * pager.clientWidth,
+      behavior: smooth ? 'smooth' : 'instant',
+    });
+    // Keyboard and button users see the change at once; the scroll event agrees later.
+    if (target !== this.selectedIndex()) this.onSelectedIndexChange(this.selectedIndex(), target);
+  }
+}

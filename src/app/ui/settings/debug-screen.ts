@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { getServerUrl, isDeveloperMode, setServerUrl, setTourTaken } from '../../common/app-utils';
+import { logError } from '../../common/log';
+import { UiUtils } from '../../common/ui-utils';
+import { DEVICE_INFO } from '../../platform/facility-tokens';
+import { DatabaseExport } from './database-dump';
+
+/** For developers: point the app at another server, share the database, see the device. */
+@Component({
+  selector: 'app-debug-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonInput,
+    IonLabel,
+    IonNote,
+    IonButton,
+    TranslatePipe,
+  ],
+  templateUrl: './debug-screen.html',
+  styleUrl: './debug-screen.scss',
+})
+export class DebugScreen {
+  private readonly ui = inject(UiUtils);
+  private readonly databaseExport = inject(DatabaseExport);
+
+  protected readonly device = inject(DEVICE_INFO);
+  protected readonly serverUrl = signal(getServerUrl());
+  protected readonly developerMode = signal(isDeveloperMode());
+
+  /** Stores the text as typed, even in developer mode; an empty field keeps the old URL. */
+  protected onServerUrlReturnPress(): void {
+    const url = this.serverUrl();
+    if (!url) return;
+    setServerUrl(url, true);
+    void this.ui.toast('debug.server.saved');
+  }
+
+  protected async onExportTap(): Promise<void> {
+    this.ui.showLoader(await this.ui.text('loading'));
+    try {
+      await this.databaseExport.shareDatabase();
+    } catch (error) {
+      logError('Failed to share the database', error);
+    } finally {
+      this.ui.hideLoader();
+    }
+  }
+
+  protected onTourResetTap(): void {
+    setTourTaken(false);
+    void this.ui.toast('debug.tour.done');
+  }
+}
