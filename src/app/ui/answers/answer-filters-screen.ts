@@ -54,19 +54,19 @@ import type { ActiveDateFilter } from '../../state/reducers/answer.reducer';
         {{ 'answer.filters.date.title' | translate }}
       </ion-list-header>
       <!-- No list element around the radios: its list role would hide them from the group. -->
-        <ion-radio-group
-          aria-labelledby="dateFiltersHeader"
-          [value]="activeId()"
-          (ionChange)="onDateFilterChange($event.detail.value)"
-        >
-          @for (dateFilter of dateFilters(); track dateFilter.id) {
-            <ion-item [attr.data-filterid]="dateFilter.id">
-              <ion-radio [value]="dateFilter.id" justify="space-between">
-                {{ 'answer.filters.date.' + dateFilter.id | translate }}
-              </ion-radio>
-            </ion-item>
-          }
-        </ion-radio-group>
+      <ion-radio-group
+        aria-labelledby="dateFiltersHeader"
+        [value]="activeId()"
+        (ionChange)="onDateFilterChange($event.detail.value)"
+      >
+        @for (dateFilter of dateFilters(); track dateFilter.id) {
+          <ion-item [attr.data-filterid]="dateFilter.id">
+            <ion-radio [value]="dateFilter.id" justify="space-between">
+              {{ 'answer.filters.date.' + dateFilter.id | translate }}
+            </ion-radio>
+          </ion-item>
+        }
+      </ion-radio-group>
     </ion-content>
   `,
 })
