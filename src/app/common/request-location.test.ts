@@ -20,12 +20,12 @@ const here: Location = {
 
 let dialogs: FakeDialogs;
 let geolocation: FakeGeolocation;
-let callback: ReturnType<typeof vi.fn>;
+let callback: ReturnType<typeof vi.fn<(location: Location) => void>>;
 
 beforeEach(() => {
   dialogs = new FakeDialogs();
   geolocation = new FakeGeolocation();
-  callback = vi.fn();
+  callback = vi.fn<(location: Location) => void>();
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),

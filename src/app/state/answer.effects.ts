@@ -46,6 +46,7 @@ import {
   updateDateFilter,
   validateAnswer,
 } from './actions';
+import { endRun } from './end-run';
 import { selectAnswer, selectFormList } from './app-state';
 
 /** The scheduler of the record effects' waits; tests give a virtual one. */
@@ -61,14 +62,6 @@ const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
 
 // Column 7 of an `answers` row.
 const VALIDATED_COLUMN = 6;
-
-/** A run that fails ends quietly after saying what failed; the effect goes on serving. */
-function endRun<T>(what: string) {
-  return catchError<T, Observable<never>>((error: unknown) => {
-    logError(what, error);
-    return EMPTY;
-  });
-}
 
 /** Loading, saving, sending and deleting records, and the reloads that follow. */
 @Injectable()

@@ -3,8 +3,6 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
 import {
   EMPTY,
-  Observable,
-  catchError,
   concatMap,
   forkJoin,
   from,
@@ -15,7 +13,6 @@ import {
   withLatestFrom,
 } from 'rxjs';
 import { QuestionService } from '../api/question.service';
-import { logError } from '../common/log';
 import { SurveyForm } from '../forms/form-definition';
 import { isObject, questionListOf } from '../forms/question-items';
 import { copyRecord } from '../forms/record-copy';
@@ -32,15 +29,8 @@ import {
   updateSubAnswerData,
   validateAnswer,
 } from './actions';
+import { endRun } from './end-run';
 import { selectAnswer, selectFormList, selectQuestion } from './app-state';
-
-/** A run that fails ends quietly after saying what failed; the effect goes on serving. */
-function endRun<T>(what: string) {
-  return catchError<T, Observable<never>>((error: unknown) => {
-    logError(what, error);
-    return EMPTY;
-  });
-}
 
 /** Subform rows: every change re-validates (and so re-saves and re-sends) the parent record. */
 @Injectable()
