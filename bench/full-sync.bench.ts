@@ -19,7 +19,7 @@ import { startReferenceService } from '../src/app/testing/reference-service';
 const RECORDS = 500;
 const WITH_PHOTO = 50;
 const WARM_UP_RECORDS = 100;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TARGET = 0.8;
 
 // The service runs in its own process, as a real one runs on its own machine.

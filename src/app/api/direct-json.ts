@@ -27,7 +27,14 @@ export async function directJson(
 ): Promise<unknown> {
   const path = requestPath(request.url);
   const timeout = request.timeout ?? AppConstants.ServerTimeout;
-  const signal = AbortSignal.timeout(timeout);
+  // A controller and a timer cleared on completion: AbortSignal.timeout would leave a timer
+  // behind for every request, and its signal costs more to make.
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeout);
   let text: string;
   let status: number;
   try {
@@ -35,15 +42,17 @@ export async function directJson(
       method: request.method,
       headers: request.headers,
       body: request.method === 'POST' ? request.content : undefined,
-      signal,
+      signal: controller.signal,
     });
     status = response.status;
     text = await response.text();
   } catch (error) {
-    if (signal.aborted) throw new Error(`Request to ${path} timed out after ${timeout} ms`);
+    if (timedOut) throw new Error(`Request to ${path} timed out after ${timeout} ms`);
     throw new Error(`Request to ${path} failed: ${describe(error, request.url, path)}`, {
       cause: error,
     });
+  } finally {
+    clearTimeout(timer);
   }
   try {
     return JSON.parse(text);

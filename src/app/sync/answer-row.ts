@@ -1,3 +1,4 @@
+import { isNonEmpty } from '../common/app-utils';
 import { FormDefinition } from '../forms/form-definition';
 import { deepCopyData } from '../forms/record-json';
 import { TableColumns } from '../storage/schema';
@@ -13,6 +14,8 @@ export interface AnswerRow {
   validated: number;
   synced: number;
   userid: string;
+  /** Whether a picture of the record still has to be uploaded, so encoding adds its link. */
+  linksPending: boolean;
 }
 
 /** A row as the database gives it (values in table column order) or as an object by column. */
@@ -62,7 +65,18 @@ export function readAnswerRow(row: StoredAnswerRow): AnswerRow {
     validated: Number(columns['validated'] ?? 0),
     synced: Number(columns['synced'] ?? 0),
     userid: text(columns['userid']),
+    linksPending: hasPicturesToUpload(data as FormDefinition),
   };
+}
+
+function hasPicturesToUpload(data: FormDefinition): boolean {
+  const questions = Array.isArray(data.questions) ? data.questions : [];
+  return questions.some(
+    (question) =>
+      (question?.type === 'image' || question?.type === 'signature') &&
+      isNonEmpty(question.value) &&
+      !isNonEmpty(question.url),
+  );
 }
 
 /** The record's ids for a log line, also from a row that could not be read. */

@@ -166,7 +166,7 @@ it('gives a record that could not be stored as sent a failure of its own, in ord
     let marks = 0;
     let postsAtFailure = 0;
     driver.fault = (_call, text) => {
-      if (!text.startsWith('UPDATE answers SET data') || ++marks !== 2) return false;
+      if (!text.startsWith('UPDATE answers SET') || ++marks !== 2) return false;
       postsAtFailure = posts;
       return true;
     };

@@ -27,10 +27,17 @@ export type UploadResult =
  */
 async function markSent(record: AnswerRow, context: SyncContext): Promise<void> {
   const userid = getAuthenticationState().userid ?? record.userid;
-  await context.database.execute(
-    'UPDATE answers SET data = ?, synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
-    [toStoredJson(record.data), userid, record.answerid, record.endrecordtime],
-  );
+  const unchanged = [userid, record.answerid, record.endrecordtime];
+  // Only a record that had pictures to upload gained links; the others' data stands as stored.
+  await (record.linksPending
+    ? context.database.execute(
+        'UPDATE answers SET data = ?, synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
+        [toStoredJson(record.data), ...unchanged],
+      )
+    : context.database.execute(
+        'UPDATE answers SET synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
+        unchanged,
+      ));
 }
 
 function statusOf(response: unknown): unknown {
