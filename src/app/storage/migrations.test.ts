@@ -7,7 +7,6 @@ import { FaultyDriver } from './testing/faulty-driver';
 import {
   AnswerFixture,
   columnsOf,
-  committedFileBytes,
   readDatabaseFile,
   tempFolder,
   writeDatabaseFile,
@@ -94,11 +93,11 @@ describe('migration', () => {
   });
 
   it('leaves a file at version 4 byte for byte as it was', async () => {
-    writeDatabaseFile(path, 4, records, { wal: true });
+    writeDatabaseFile(path, 4, records);
     const bytes = readFileSync(path);
     const database = await openAt(path);
     await database.getRows('answers');
-    expect(committedFileBytes(path).equals(bytes)).toBe(true);
+    expect(readFileSync(path).equals(bytes)).toBe(true);
   });
 });
 
@@ -112,7 +111,7 @@ describe('a migration that fails', () => {
     ['the new version', /^set user_version/],
     ['the commit', /^COMMIT$/],
   ])('at %s leaves the file as it was, and the next opening succeeds', async (_, point) => {
-    writeDatabaseFile(path, 1, records, { wal: true });
+    writeDatabaseFile(path, 1, records);
     const before = readDatabaseFile(path);
     const bytes = readFileSync(path);
     const driver = new FaultyDriver(createNodeSqliteDriver(path));
@@ -122,7 +121,7 @@ describe('a migration that fails', () => {
     await expect(database.openDatabase()).rejects.toThrow('Injected fault');
     await expect(database.countRows('answers')).rejects.toThrow('Injected fault');
     expect(readDatabaseFile(path)).toEqual(before);
-    expect(committedFileBytes(path).equals(bytes)).toBe(true);
+    expect(readFileSync(path).equals(bytes)).toBe(true);
 
     driver.fault = undefined;
     expect(await database.countRows('answers')).toBe(records.length);

@@ -30,12 +30,9 @@ class NodeSqliteDriver implements SqliteDriver {
   // The file is the path given at creation; the app's file name applies to app storage only.
   async open(_filename: string): Promise<void> {
     if (this.db) return;
-    const db = new Database(this.path);
-    // WAL: a commit appends to the log instead of flushing the main file and a rollback
-    // journal, and readers do not block the writer. NORMAL stays crash-safe in WAL mode.
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    this.db = db;
+    // SQLite's default rollback journal, as the app's own drivers use (the browser's storage
+    // cannot do WAL), so that tests and benchmarks see the app's durability costs.
+    this.db = new Database(this.path);
   }
 
   async run(sql: string, parameters: readonly SqlValue[] = []): Promise<number> {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -39,17 +39,14 @@ export function tempFolder(): { dir: string; remove: () => void } {
 
 /**
  * Writes a database file as an app of `version` left it: versions below 4 keep `submitteddata`
- * in `answers`. Each answer gets a sub-record, a form and a definition beside it. `wal` leaves
- * it in WAL mode, as the Node driver keeps its files.
+ * in `answers`. Each answer gets a sub-record, a form and a definition beside it.
  */
 export function writeDatabaseFile(
   path: string,
   version: number,
   answers: readonly AnswerFixture[],
-  { wal = false }: { wal?: boolean } = {},
 ): void {
   const db = new Database(path);
-  if (wal) db.pragma('journal_mode = WAL');
   const legacy = version < 4;
   db.exec([...otherTables, legacy ? v0Answers : v4Answers].join(';'));
   const insert = db.prepare(
@@ -75,27 +72,6 @@ export function writeDatabaseFile(
   db.prepare('INSERT INTO questions VALUES (?, ?)').run('f1', '{}');
   db.pragma(`user_version = ${version}`);
   db.close();
-}
-
-/**
- * The main file's bytes once every committed change in its write-ahead log has been copied
- * into it, so that a commit still only in the log cannot go unseen.
- */
-export function committedFileBytes(path: string): Buffer {
-  const db = new Database(path, { fileMustExist: true });
-  try {
-    const [result] = db.pragma('wal_checkpoint(PASSIVE)') as {
-      busy: number;
-      log: number;
-      checkpointed: number;
-    }[];
-    if (result && (result.busy !== 0 || result.checkpointed !== result.log)) {
-      throw new Error(`Checkpoint incomplete: ${JSON.stringify(result)}`);
-    }
-  } finally {
-    db.close();
-  }
-  return readFileSync(path);
 }
 
 export interface FileContents {
