@@ -5,7 +5,7 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../platform/app-events';
 import { isDeveloperMode } from '../common/app-utils';
 import { logError } from '../common/log';
 import { AppDatabase } from './database';
@@ -16,9 +16,7 @@ import { CapacitorSqliteDriver } from './drivers/capacitor-sqlite-driver';
 export const APP_DATABASE = new InjectionToken<AppDatabase>('APP_DATABASE');
 
 export function createAppDatabase(): AppDatabase {
-  const driver = Capacitor.isNativePlatform()
-    ? new CapacitorSqliteDriver()
-    : new BrowserSqliteDriver();
+  const driver = isNativePlatform() ? new CapacitorSqliteDriver() : new BrowserSqliteDriver();
   const database = new AppDatabase(driver);
   // Developer mode exposes the database as globalThis.fieldAppDatabase for browser tests and debugging.
   if (isDeveloperMode()) {

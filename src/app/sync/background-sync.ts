@@ -1,4 +1,4 @@
-import { App } from '@capacitor/app';
+import { nativeBackgrounds } from '../platform/app-events';
 import { SyncTimer } from './sync-timer';
 
 /** Calls back each time the app moves to the background; returns the way to stop listening. */
@@ -18,10 +18,8 @@ export function visibilitySignal(page: Document): BackgroundSignal {
 /** The native app stopped being active. */
 export function appStateSignal(): BackgroundSignal {
   return (onBackground) => {
-    const handle = App.addListener('appStateChange', ({ isActive }) => {
-      if (!isActive) onBackground();
-    });
-    return () => void handle.then((listener) => listener.remove());
+    const subscription = nativeBackgrounds().subscribe(onBackground);
+    return () => subscription.unsubscribe();
   };
 }
 

@@ -5,7 +5,6 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../environments/environment';
 import { CanvasImageEncoder } from '../platform/canvas-image-encoder';
@@ -14,6 +13,7 @@ import { APP_DATABASE } from '../storage/app-database.token';
 import { appStateSignal, BackgroundSync, visibilitySignal } from './background-sync';
 import { DataSync } from './data-sync';
 import { SyncTimer } from './sync-timer';
+import { isNativePlatform } from '../platform/app-events';
 
 /** The sync engine on the app's database and folders, and its background runs. */
 export function provideDataSync(): EnvironmentProviders {
@@ -38,7 +38,7 @@ export function provideDataSync(): EnvironmentProviders {
         const dataSync = inject(DataSync);
         const sync = () => dataSync.fullSync();
         const signals = [visibilitySignal(inject(DOCUMENT))];
-        if (Capacitor.isNativePlatform()) signals.push(appStateSignal());
+        if (isNativePlatform()) signals.push(appStateSignal());
         return new BackgroundSync(sync, signals, new SyncTimer(sync));
       },
     },

@@ -1,9 +1,8 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { filter, take } from 'rxjs';
 import { setDeveloperMode } from '../common/app-utils';
+import { isNativePlatform, nativeLinks } from '../platform/app-events';
 
 /** The query parameter of a link that switches developer mode. */
 export const DevParameter = 'dev';
@@ -36,8 +35,8 @@ export class AppLinks {
 
   /** Called once when the root view is created, before the first route is resolved. */
   register(window: Window): void {
-    if (Capacitor.isNativePlatform()) {
-      void App.addListener('appUrlOpen', ({ url }) => this.zone.run(() => this.handleLink(url)));
+    if (isNativePlatform()) {
+      nativeLinks().subscribe((url) => this.zone.run(() => this.handleLink(url)));
       return;
     }
     // A plain visit is not a link: only a page URL that carries the parameter counts, so a

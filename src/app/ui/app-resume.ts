@@ -7,10 +7,9 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { Observable, filter, fromEvent, map, startWith } from 'rxjs';
 import { RemoteConfigService } from '../api/remote-config.service';
+import { isNativePlatform, nativeResumes } from '../platform/app-events';
 
 /** Each time the app comes back to the foreground. */
 export const RESUME_EVENTS = new InjectionToken<Observable<void>>('RESUME_EVENTS', {
@@ -20,12 +19,7 @@ export const RESUME_EVENTS = new InjectionToken<Observable<void>>('RESUME_EVENTS
 
 /** The platform's resume event on devices; in the browser the page becoming visible again. */
 export function resumeEvents(document: Document): Observable<void> {
-  if (Capacitor.isNativePlatform()) {
-    return new Observable<void>((subscriber) => {
-      const handle = App.addListener('resume', () => subscriber.next());
-      return () => void handle.then((listener) => listener.remove());
-    });
-  }
+  if (isNativePlatform()) return nativeResumes();
   return fromEvent(document, 'visibilitychange').pipe(
     filter(() => document.visibilityState === 'visible'),
     map(() => undefined),
