@@ -142,24 +142,23 @@ test('search filters the rows, and a form without pictures or locations has no t
   await expect(page).toHaveURL(new RegExp(`/scrolling-list/${MARKET_PRICES}\\?answerid=m2$`));
 });
 
-test('a swiped record is deleted only after confirmation', async ({ page }) => {
+test('a record is deleted, by swipe or by keyboard, only after confirmation', async ({ page }) => {
   await openForm(page, WATER_POINT, [waterPoint(1), waterPoint(2)]);
   await expect(rows(page)).toHaveCount(2);
   const first = rows(page).first();
 
-  async function swipeAndDelete(): Promise<void> {
+  const option = first.locator('ion-item-option');
+  // A drag that starts while the row still settles can be lost: drag again until it opens.
+  await expect(async () => {
     const box = (await first.boundingBox())!;
     await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width - 120, box.y + box.height / 2, { steps: 8 });
     await page.mouse.move(box.x + box.width - 200, box.y + box.height / 2, { steps: 8 });
     await page.mouse.up();
-    const option = first.locator('ion-item-option');
-    await expect(option).toBeVisible();
-    await option.click();
-  }
-
-  await swipeAndDelete();
+    await expect(option).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+  await option.click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Delete this record?');
   await page.screenshot({ path: `${screens}/answer-delete-confirm.png` });
@@ -168,7 +167,12 @@ test('a swiped record is deleted only after confirmation', async ({ page }) => {
   await expect(rows(page)).toHaveCount(2);
   expect(await storedCount(page, WATER_POINT)).toBe(2);
 
-  await swipeAndDelete();
+  // The keyboard's way: the arrow key opens the row's actions, Enter takes the delete action.
+  // The row's own button, where Tab puts a keyboard user.
+  await first.locator('ion-item button').focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(option).toBeVisible();
+  await page.keyboard.press('Enter');
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).locator('.title')).toHaveText(['WP-0002']);

@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { alertCircle, cloudDoneOutline, cloudUploadOutline, trash } from 'ionicons/icons';
 import { DateLabelPipe } from '../../common/date-label.pipe';
 import type { Answer } from '../../forms/answer';
+import { SlidingKeys } from '../sliding-keys';
 import { AnswerPicture } from './answer-picture';
 
 addIcons({ alertCircle, cloudDoneOutline, cloudUploadOutline, trash });
@@ -38,10 +39,11 @@ export const ANSWER_ROW_HEIGHT = 72;
     TranslatePipe,
     DateLabelPipe,
     AnswerPicture,
+    SlidingKeys,
   ],
   template: `
     @let record = answer();
-    <ion-item-sliding [attr.data-answerid]="record.answerid">
+    <ion-item-sliding appSlidingKeys [attr.data-answerid]="record.answerid">
       <ion-item
         button
         detail="false"

@@ -1,10 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DOCUMENT,
-  ElementRef,
   computed,
-  inject,
   input,
   output,
   viewChild,
@@ -18,6 +15,7 @@ import {
   IonLabel,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { SlidingKeys } from '../sliding-keys';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, download, ellipse } from 'ionicons/icons';
 import { FormSummary } from '../../forms/form-summary';
@@ -55,17 +53,11 @@ const stateIcons: Record<FormSyncState, { icon: string; color: string }> = {
     IonIcon,
     IonLabel,
     TranslatePipe,
+    SlidingKeys,
   ],
   template: `
-    <ion-item-sliding #sliding>
-      <ion-item
-        button
-        detail
-        [attr.data-formid]="form().formid"
-        [attr.aria-keyshortcuts]="openKey()"
-        (click)="open.emit(form())"
-        (keydown)="onKeydown($event)"
-      >
+    <ion-item-sliding #sliding appSlidingKeys>
+      <ion-item button detail [attr.data-formid]="form().formid" (click)="open.emit(form())">
         @if (state(); as state) {
           <ion-icon
             slot="start"
@@ -97,7 +89,6 @@ const stateIcons: Record<FormSyncState, { icon: string; color: string }> = {
           expandable
           [attr.aria-label]="'form.list.export' | translate"
           (click)="onExport()"
-          (keydown.escape)="close()"
         >
           <ion-icon slot="icon-only" name="download" aria-hidden="true"></ion-icon>
         </ion-item-option>
@@ -124,51 +115,15 @@ export class FormRow {
   readonly exportForm = output<FormSummary>();
 
   private readonly sliding = viewChild.required<IonItemSliding>('sliding');
-  private readonly sliderElement = viewChild.required('sliding', { read: ElementRef });
 
   protected readonly state = computed(() => formSyncState(this.form()));
   protected readonly icon = computed(() => stateIcons[this.state() ?? 'synced']);
   protected readonly stateCount = computed(() =>
     this.state() === 'invalid' ? this.form().invalidatedcount : this.form().unsynccount,
   );
-  private readonly document = inject(DOCUMENT);
-
-  /** The arrow key that points the way the row is swiped: towards the start of the line. */
-  protected openKey(): string {
-    return this.document.documentElement.dir === 'rtl' ? 'ArrowRight' : 'ArrowLeft';
-  }
-
-  protected async onKeydown(event: KeyboardEvent): Promise<void> {
-    if (event.key !== this.openKey()) return;
-    event.preventDefault();
-    await this.sliding().open('end');
-    // The action becomes focusable only once the opened row has been drawn.
-    await nextFrame();
-    await nextFrame();
-    focusInner(this.host().querySelector('#viewExport'));
-  }
-
-  protected async close(): Promise<void> {
-    await this.sliding().close();
-    focusInner(this.host().querySelector('ion-item'));
-  }
-
-  private host(): HTMLElement {
-    return this.sliderElement().nativeElement as HTMLElement;
-  }
 
   protected onExport(): void {
     void this.sliding().close();
     this.exportForm.emit(this.form());
   }
-}
-
-/** Ionic draws the real button inside the element's shadow root: focus goes there. */
-function focusInner(element: Element | null): void {
-  const target = element?.shadowRoot?.querySelector<HTMLElement>('button, a') ?? element;
-  (target as HTMLElement | null)?.focus();
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
