@@ -133,6 +133,31 @@ export class AppDatabase {
     return this.enqueue((driver) => driver.run(sql, values));
   }
 
+  /**
+   * Runs several statements of a caller's own in one transaction, so they cost one commit:
+   * all of them take effect or, when one fails, none. Resolves with each one's changed rows.
+   */
+  async executeAll(
+    statements: readonly { sql: string; parameters?: readonly unknown[] }[],
+  ): Promise<number[]> {
+    const bound = statements.map(({ sql, parameters = [] }) => ({
+      sql,
+      values: bindAll(parameters),
+    }));
+    return this.enqueue(async (driver) => {
+      await driver.beginTransaction();
+      try {
+        const changes: number[] = [];
+        for (const { sql, values } of bound) changes.push(await driver.run(sql, values));
+        await driver.commitTransaction();
+        return changes;
+      } catch (error) {
+        await driver.rollbackTransaction().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
   private async openAndMigrate(): Promise<SqliteDriver> {
     await this.driver.open(this.filename);
     try {

@@ -147,43 +147,41 @@ it('still posts the record after one refused for credit', async () => {
   expect(consoleText()).toBe('');
 });
 
-it('gives a record that could not be stored as sent a failure of its own, in order', async () => {
+it('keeps every record of a batch that could not be stored as sent unsent, and sends it again', async () => {
   const folder = tempFolder();
   try {
     const driver = new FaultyDriver(createNodeSqliteDriver(`${folder.dir}/app-data.sqlite`));
     const database = new AppDatabase(driver);
-    let posts = 0;
-    const counting: typeof fetch = (input, init) => {
-      if (String(input).endsWith('/uploadHybridAppData')) posts++;
-      return fetch(input, init);
-    };
-    const faulty = new DataSync({ database, documents: new MemoryFileFolder(), fetch: counting });
+    const faulty = new DataSync({ database, documents: new MemoryFileFolder() });
     await faulty.syncFormList();
     const ids = ['a', 'b', 'c'].map((name) => `mark-${name}-${++sequence}`);
     for (const answerid of ids) await storeRecord(database, { answerid, formid: 'mp-003' });
     const reportsBefore = (await errorReports(service.origin)).length;
-    // The second record's mark fails; by then the third record's post has gone out.
+    // The accepted records are stored as sent together; the second one's statement fails.
     let marks = 0;
-    let postsAtFailure = 0;
-    driver.fault = (_call, text) => {
-      if (!text.startsWith('UPDATE answers SET') || ++marks !== 2) return false;
-      postsAtFailure = posts;
-      return true;
-    };
+    driver.fault = (_call, text) => text.startsWith('UPDATE answers SET') && ++marks === 2;
 
-    expect(await faulty.uploadForm('mp-003')).toEqual([600, undefined, 600]);
+    expect(await faulty.uploadForm('mp-003')).toEqual([undefined, undefined, undefined]);
 
-    expect(postsAtFailure).toBe(3);
     const received = await submissions(service.origin);
     expect(ids.map((answerid) => answerid in received)).toEqual([true, true, true]);
-    expect(await syncedFlags(database)).toEqual({ [ids[0]!]: 1, [ids[1]!]: 0, [ids[2]!]: 1 });
-    expect(consoleText()).toContain(
-      `Failed to post data for\nanswerid: ${ids[1]} with formid: mp-003`,
-    );
+    expect(await syncedFlags(database)).toEqual({ [ids[0]!]: 0, [ids[1]!]: 0, [ids[2]!]: 0 });
+    for (const answerid of ids) {
+      expect(consoleText()).toContain(
+        `Failed to post data for\nanswerid: ${answerid} with formid: mp-003`,
+      );
+    }
     const reports = (await errorReports(service.origin)).slice(reportsBefore);
-    expect(reports).toHaveLength(1);
+    expect(reports.map((report) => JSON.parse(report.content).meta.uuid)).toEqual(ids);
     expect(reports[0]!.error_msg).toMatch(/^Injected fault at: UPDATE answers/);
-    expect(JSON.parse(reports[0]!.content).meta.uuid).toBe(ids[1]);
+
+    // Nothing is lost: the next sync sends them again and stores all three in one commit.
+    driver.fault = undefined;
+    const commits = () => driver.calls.filter((call) => call === 'COMMIT').length;
+    const commitsBefore = commits();
+    expect(await faulty.uploadForm('mp-003')).toEqual([600, 600, 600]);
+    expect(await syncedFlags(database)).toEqual({ [ids[0]!]: 1, [ids[1]!]: 1, [ids[2]!]: 1 });
+    expect(commits() - commitsBefore).toBe(1);
     await database.openDatabase().then((handle) => handle.close());
   } finally {
     folder.remove();

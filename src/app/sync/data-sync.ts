@@ -41,6 +41,9 @@ export interface DataSyncOptions {
 /** A full sync's result: each form's list of record results, in the order of the form list. */
 export type FullSyncResult = UploadResult[][];
 
+/** How many accepted records are stored as sent in one commit. */
+const MARK_SENT_BATCH = 25;
+
 /**
  * The sync engine: refreshes the form list and definitions and sends every finished record
  * that the service has not accepted yet, straight on the database and the service.
@@ -116,30 +119,39 @@ export class DataSync {
         : undefined;
     const prepare = (i: number) =>
       i < rows.length ? prepareUpload(rows[i]!, this.context, form) : undefined;
-    // Each record is encoded (its pictures uploaded) while the one before it is being posted,
-    // and stored as sent while the one after it is being posted; the posts themselves still
-    // go one at a time, in table order. Failures are reported between posts, in order.
+    // Each record is encoded (its pictures uploaded) while the one before it is being posted;
+    // the posts themselves go one at a time, in table order. Accepted records are stored as
+    // sent in batches, one commit each: a commit is what costs most on a phone. Should the app
+    // stop before a batch is stored, its records go again with the next sync, and the service
+    // takes a record it already has only once.
     const results: UploadResult[] = [];
-    let accepted: { prepared: PreparedUpload; posted: AcceptedPost } | undefined;
+    let accepted: { index: number; prepared: PreparedUpload; posted: AcceptedPost }[] = [];
+    const storeAccepted = async () => {
+      const batch = accepted;
+      accepted = [];
+      const stored = await storeSent(
+        batch.map((entry) => entry.posted),
+        this.context,
+      );
+      for (const [i, entry] of batch.entries()) {
+        results[entry.index] = await settleUpload(entry.prepared, stored[i]!, this.context);
+      }
+    };
     let next = prepare(0);
     for (let i = 0; next; i++) {
       const prepared = await next;
       // The post goes out first, so that the service works on it while the rest runs here.
       const posting = postUpload(prepared, this.context);
       next = prepare(i + 1);
-      const storing = accepted && storeSent(accepted.posted, this.context);
       const posted = await posting;
-      if (accepted && storing) {
-        results.push(await settleUpload(accepted.prepared, await storing, this.context));
+      if ('accepted' in posted) {
+        accepted.push({ index: i, prepared, posted });
+        if (accepted.length >= MARK_SENT_BATCH) await storeAccepted();
+      } else {
+        results[i] = await settleUpload(prepared, posted, this.context);
       }
-      accepted = undefined;
-      if ('accepted' in posted) accepted = { prepared, posted };
-      else results.push(await settleUpload(prepared, posted, this.context));
     }
-    if (accepted) {
-      const stored = await storeSent(accepted.posted, this.context);
-      results.push(await settleUpload(accepted.prepared, stored, this.context));
-    }
+    await storeAccepted();
     return results;
   }
 

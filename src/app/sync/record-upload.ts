@@ -22,22 +22,22 @@ export type UploadResult =
   typeof UploadAccepted | typeof CreditLimitReached | typeof DropboxNotLinked | undefined;
 
 /**
- * Marks the record sent with the links of this attempt, unless it was saved again (or deleted)
- * while its upload ran: then the newer save stands, unsent, for the next sync.
+ * The statement that marks the record sent with the links of this attempt, unless it was saved
+ * again (or deleted) while its upload ran: then the newer save stands, unsent, for the next sync.
  */
-async function markSent(record: AnswerRow, context: SyncContext): Promise<void> {
+function markSentStatement(record: AnswerRow): { sql: string; parameters: unknown[] } {
   const userid = getAuthenticationState().userid ?? record.userid;
   const unchanged = [userid, record.answerid, record.endrecordtime];
   // Only a record that had pictures to upload gained links; the others' data stands as stored.
-  await (record.linksPending
-    ? context.database.execute(
-        'UPDATE answers SET data = ?, synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
-        [toStoredJson(record.data), ...unchanged],
-      )
-    : context.database.execute(
-        'UPDATE answers SET synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
-        unchanged,
-      ));
+  return record.linksPending
+    ? {
+        sql: 'UPDATE answers SET data = ?, synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
+        parameters: [toStoredJson(record.data), ...unchanged],
+      }
+    : {
+        sql: 'UPDATE answers SET synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
+        parameters: unchanged,
+      };
 }
 
 function statusOf(response: unknown): unknown {
@@ -110,13 +110,20 @@ export async function postUpload(
   }
 }
 
-/** Stores an accepted record as sent; never fails, a failure is given back for `settleUpload`. */
-export async function storeSent(posted: AcceptedPost, context: SyncContext): Promise<SettledPost> {
+/**
+ * Stores accepted records as sent, in one transaction so that a batch costs one commit; never
+ * fails: when the batch fails, each record gets the failure back for `settleUpload`.
+ */
+export async function storeSent(
+  posted: readonly AcceptedPost[],
+  context: SyncContext,
+): Promise<SettledPost[]> {
+  if (posted.length === 0) return [];
   try {
-    await markSent(posted.accepted, context);
-    return { result: UploadAccepted };
+    await context.database.executeAll(posted.map((post) => markSentStatement(post.accepted)));
+    return posted.map(() => ({ result: UploadAccepted }));
   } catch (failure) {
-    return { failure, url: posted.url };
+    return posted.map((post) => ({ failure, url: post.url }));
   }
 }
 
@@ -143,7 +150,7 @@ export async function sendUpload(
   context: SyncContext,
 ): Promise<UploadResult> {
   const posted = await postUpload(prepared, context);
-  const outcome = 'accepted' in posted ? await storeSent(posted, context) : posted;
+  const outcome = 'accepted' in posted ? (await storeSent([posted], context))[0]! : posted;
   return settleUpload(prepared, outcome, context);
 }
 
