@@ -1,19 +1,11 @@
 // Our evaluator against compiling each text as JavaScript, on the kind of texts the rule engine
 // produces once references are replaced by answers.
 import { evaluateExpression } from '../src/app/forms/expression';
+import { median, random } from './support';
 
 const CORPUS_SIZE = 10000;
 const ROUNDS = 9;
 const TARGET = 0.5;
-
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const next = random(42);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
@@ -41,11 +33,6 @@ const shapes: (() => string)[] = [
 ];
 
 const corpus = Array.from({ length: CORPUS_SIZE }, () => pick(shapes)());
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function time(run: () => void): number {
   const start = process.hrtime.bigint();

@@ -15,6 +15,7 @@ import {
 } from '../src/app/sync/testing/sync-fixture';
 import { resetAppUtils } from '../src/app/testing/app-utils-context';
 import { startReferenceService } from '../src/app/testing/reference-service';
+import { median } from './support';
 
 const RECORDS = 500;
 const WITH_PHOTO = 50;
@@ -26,11 +27,6 @@ const TARGET = 0.8;
 const service = await startReferenceService({ adminToken: ADMIN_TOKEN });
 const { origin, serverUrl } = service;
 const db = openTestDatabase();
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 try {
   resetAppUtils();

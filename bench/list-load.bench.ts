@@ -3,20 +3,12 @@
 import { Answer } from '../src/app/forms/answer';
 import { FormDefinition } from '../src/app/forms/form-definition';
 import { toStoredJson } from '../src/app/forms/record-json';
+import { median, random } from './support';
 
 const RECORDS = 2000;
 const QUESTIONS = 60;
 const ROUNDS = 7;
 const TARGET = 3;
-
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const next = random(7);
 const whole = (below: number) => Math.floor(next() * below);
@@ -76,11 +68,6 @@ const rows = Array.from({ length: RECORDS }, (_, i) => {
   const record = new Answer(`dev-${i}`, 'form', answered(), '', '1', '2', 1, 1, 'user');
   return toStoredJson(record.data);
 });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function time(run: () => void): number {
   const start = process.hrtime.bigint();

@@ -2,6 +2,7 @@
 // through a name index built per pass, not by searching the question list.
 import { Answer } from '../src/app/forms/answer';
 import { FormDefinition, QuestionItem } from '../src/app/forms/form-definition';
+import { median } from './support';
 
 const ROUNDS = 15;
 const TARGET = 2.5;
@@ -18,11 +19,6 @@ function form(size: number): FormDefinition {
     return item;
   });
   return { questions: questions as QuestionItem[] };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function passTime(size: number): number {

@@ -122,7 +122,7 @@ function now(): string {
   return new Date().toISOString();
 }
 
-/** The mobile API of Parts 4.1 to 4.5, mounted under /jsonMobileApi. */
+/** The mobile API, mounted under /jsonMobileApi. */
 export async function mobileApi(
   app: FastifyInstance,
   opts: { db: ServiceDatabase },
