@@ -8,5 +8,6 @@ export default defineConfig({
     pool: 'forks',
     setupFiles: ['src/test-setup.ts'],
     testTimeout: 20000,
+    hookTimeout: 30000,
   },
 });

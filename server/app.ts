@@ -67,6 +67,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
+    // Closing ends every connection, also a kept-alive one with a response still streaming,
+    // so a stop never hangs on a client that went quiet.
+    forceCloseConnections: true,
     // Bodies are checked as sent: no silent coercion or dropping of unknown members.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
