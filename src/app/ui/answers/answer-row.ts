@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import {
   IonIcon,
   IonItem,
@@ -12,8 +12,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, cloudDoneOutline, cloudUploadOutline, trash } from 'ionicons/icons';
 import { DateLabelPipe } from '../../common/date-label.pipe';
-import type { Answer } from '../../forms/answer';
 import { SlidingKeys } from '../sliding-keys';
+import { AnswerItem } from './answer-item';
 import { AnswerPicture } from './answer-picture';
 
 addIcons({ alertCircle, cloudDoneOutline, cloudUploadOutline, trash });
@@ -139,15 +139,4 @@ export const ANSWER_ROW_HEIGHT = 72;
     }
   `,
 })
-export class AnswerRow {
-  readonly answer = input.required<Answer>();
-  readonly tap = output<Answer>();
-  readonly delete = output<Answer>();
-  private readonly sliding = viewChild.required(IonItemSliding);
-
-  /** Closes the swipe first, so the row is back in place when the confirmation opens. */
-  async onDeleteViewTap(): Promise<void> {
-    await this.sliding().close();
-    this.delete.emit(this.answer());
-  }
-}
+export class AnswerRow extends AnswerItem {}

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, cloudDoneOutline, cloudUploadOutline, trash } from 'ionicons/icons';
 import { DateLabelPipe } from '../../common/date-label.pipe';
-import type { Answer } from '../../forms/answer';
 import { SlidingKeys } from '../sliding-keys';
+import { AnswerItem } from './answer-item';
 import { AnswerPicture } from './answer-picture';
 
 addIcons({ alertCircle, cloudDoneOutline, cloudUploadOutline, trash });
@@ -160,14 +160,4 @@ export const ANSWER_TILE_HEIGHT = 220;
     }
   `,
 })
-export class AnswerTile {
-  readonly answer = input.required<Answer>();
-  readonly tap = output<Answer>();
-  readonly delete = output<Answer>();
-  private readonly sliding = viewChild.required(IonItemSliding);
-
-  async onDeleteViewTap(): Promise<void> {
-    await this.sliding().close();
-    this.delete.emit(this.answer());
-  }
-}
+export class AnswerTile extends AnswerItem {}
