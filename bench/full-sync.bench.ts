@@ -19,8 +19,8 @@ import { median } from './support';
 
 const RECORDS = 500;
 const WITH_PHOTO = 50;
-const WARM_UP_RECORDS = 100;
-const ROUNDS = 5;
+const WARM_UP_ROUNDS = 2;
+const ROUNDS = 7;
 const TARGET = 0.8;
 
 // The service runs in its own process, as a real one runs on its own machine.
@@ -102,21 +102,30 @@ try {
   }
 
   // Warm-up, not measured: both sides' code and the service get going before either is timed.
-  const warmUp = await timeSync('warm', WARM_UP_RECORDS);
-  await timeLoop('warm-loop', warmUp.posted);
+  let payloads: string[] = [];
+  for (let round = 1; round <= WARM_UP_ROUNDS; round++) {
+    payloads = (await timeSync(`warm${round}`, RECORDS)).posted;
+    await timeLoop(`warm-loop${round}`, payloads);
+  }
 
+  // Every other round the bare loop goes first, with the payloads of the sync before, so that
+  // neither side always runs on what the other left behind (a warmer runtime, a larger service
+  // database).
   const ratios: number[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
+    const loopFirst = round % 2 === 0;
+    const earlierLoop = loopFirst ? await timeLoop(`loop${round}`, payloads) : 0;
     const sync = await timeSync(`bench${round}`, RECORDS);
-    const loopSeconds = await timeLoop(`loop${round}`, sync.posted);
+    payloads = sync.posted;
+    const loopSeconds = loopFirst ? earlierLoop : await timeLoop(`loop${round}`, payloads);
     const syncRate = RECORDS / sync.seconds;
-    const loopRate = sync.posted.length / loopSeconds;
+    const loopRate = payloads.length / loopSeconds;
     ratios.push(syncRate / loopRate);
     console.log(
       `round ${round}: full sync of ${RECORDS} records (${WITH_PHOTO} with a photo) in ` +
         `${sync.seconds.toFixed(2)} s, ${syncRate.toFixed(0)} records/s; bare loop of ` +
-        `${sync.posted.length} posts in ${loopSeconds.toFixed(2)} s, ${loopRate.toFixed(0)} ` +
-        `records/s; ratio ${(syncRate / loopRate).toFixed(2)}`,
+        `${payloads.length} posts in ${loopSeconds.toFixed(2)} s, ${loopRate.toFixed(0)} ` +
+        `records/s${loopFirst ? ', run first' : ''}; ratio ${(syncRate / loopRate).toFixed(2)}`,
     );
   }
 

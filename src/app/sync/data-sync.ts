@@ -10,15 +10,14 @@ import { DropboxUploader } from './dropbox-uploader';
 import { ExportedFile, exportForm } from './record-export';
 import { findPayloadForm } from './payload';
 import {
-  AcceptedPost,
   postUpload,
   PreparedUpload,
   prepareUpload,
   settleUpload,
-  storeSent,
   uploadRecord,
   UploadResult,
 } from './record-upload';
+import { SentBatches } from './sent-batches';
 import { SyncContext } from './sync-context';
 
 export interface DataSyncOptions {
@@ -41,8 +40,18 @@ export interface DataSyncOptions {
 /** A full sync's result: each form's list of record results, in the order of the form list. */
 export type FullSyncResult = UploadResult[][];
 
-/** How many accepted records are stored as sent in one commit. */
-const MARK_SENT_BATCH = 25;
+/** How many records are encoded ahead of the one being posted. */
+const PREPARE_AHEAD = 4;
+
+/**
+ * Lets a request just made go out before more work runs here. A browser sends it on its own
+ * threads at once; Node's HTTP client writes it on a later turn of the event loop.
+ */
+function letRequestGo(): Promise<void> | undefined {
+  const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown })
+    .setImmediate;
+  return immediate ? new Promise((resolve) => immediate(resolve)) : undefined;
+}
 
 /**
  * The sync engine: refreshes the form list and definitions and sends every finished record
@@ -117,41 +126,26 @@ export class DataSync {
       rows.length > 0
         ? await findPayloadForm(database, formid, userid).catch(() => undefined)
         : undefined;
-    const prepare = (i: number) =>
-      i < rows.length ? prepareUpload(rows[i]!, this.context, form) : undefined;
-    // Each record is encoded (its pictures uploaded) while the one before it is being posted;
-    // the posts themselves go one at a time, in table order. Accepted records are stored as
-    // sent in batches, one commit each: a commit is what costs most on a phone. Should the app
-    // stop before a batch is stored, its records go again with the next sync, and the service
-    // takes a record it already has only once.
+    const prepare = (i: number) => prepareUpload(rows[i]!, this.context, form);
+    // Records are encoded (their pictures uploaded) a few ahead of the one being posted; the
+    // posts themselves go one at a time, in table order.
     const results: UploadResult[] = [];
-    let accepted: { index: number; prepared: PreparedUpload; posted: AcceptedPost }[] = [];
-    const storeAccepted = async () => {
-      const batch = accepted;
-      accepted = [];
-      const stored = await storeSent(
-        batch.map((entry) => entry.posted),
-        this.context,
-      );
-      for (const [i, entry] of batch.entries()) {
-        results[entry.index] = await settleUpload(entry.prepared, stored[i]!, this.context);
-      }
-    };
-    let next = prepare(0);
-    for (let i = 0; next; i++) {
-      const prepared = await next;
-      // The post goes out first, so that the service works on it while the rest runs here.
+    const sent = new SentBatches(this.context, (i, result) => (results[i] = result));
+    const ahead: Promise<PreparedUpload>[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      const prepared = await (ahead.shift() ?? prepare(i));
       const posting = postUpload(prepared, this.context);
-      next = prepare(i + 1);
-      const posted = await posting;
-      if ('accepted' in posted) {
-        accepted.push({ index: i, prepared, posted });
-        if (accepted.length >= MARK_SENT_BATCH) await storeAccepted();
-      } else {
-        results[i] = await settleUpload(prepared, posted, this.context);
+      // The rest waits until the post is out, so that the service works on it meanwhile.
+      await letRequestGo();
+      while (ahead.length < PREPARE_AHEAD && i + 1 + ahead.length < rows.length) {
+        ahead.push(prepare(i + 1 + ahead.length));
       }
+      if (sent.due) sent.store();
+      const posted = await posting;
+      if ('accepted' in posted) sent.add({ index: i, prepared, posted });
+      else results[i] = await settleUpload(prepared, posted, this.context);
     }
-    await storeAccepted();
+    await sent.finish();
     return results;
   }
 

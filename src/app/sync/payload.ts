@@ -81,13 +81,50 @@ export async function encodeValue(
 
 /**
  * Waits for every piece, so that no upload of a failed record outlives it, then fails with the
- * first failure in question order.
+ * first failure in order.
  */
 async function settleAll<T>(work: readonly Promise<T>[]): Promise<T[]> {
   const settled = await Promise.allSettled(work);
   const failed = settled.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;
   return settled.map((result) => (result as PromiseFulfilledResult<T>).value);
+}
+
+/**
+ * The wire values by question name. Plain answers are encoded at once: only pictures and
+ * subforms wait, and a record has hundreds of the former for a few of the latter. Fails as
+ * `settleAll` does, with the first failure in question order.
+ */
+async function encodeQuestions(
+  questions: readonly QuestionItem[],
+  encodeSlow: (question: QuestionItem) => Promise<unknown>,
+): Promise<Record<string, unknown>> {
+  const values: unknown[] = new Array(questions.length);
+  const failures = new Map<number, unknown>();
+  const pending: Promise<void>[] = [];
+  questions.forEach((question, i) => {
+    try {
+      if (needsWaiting(question)) {
+        pending.push(
+          encodeSlow(question).then(
+            (value) => void (values[i] = value),
+            (failure: unknown) => void failures.set(i, failure),
+          ),
+        );
+      } else {
+        values[i] = encodePlainValue(question);
+      }
+    } catch (failure) {
+      failures.set(i, failure);
+    }
+  });
+  if (pending.length > 0) await Promise.all(pending);
+  if (failures.size > 0) throw failures.get(Math.min(...failures.keys()));
+  return Object.fromEntries(questions.map((question, i) => [question.name, values[i]]));
+}
+
+function needsWaiting(question: QuestionItem): boolean {
+  return question.type === 'image' || question.type === 'signature' || question.type === 'subform';
 }
 
 interface Encoding {
@@ -99,14 +136,14 @@ interface Encoding {
   context: PayloadContext;
 }
 
-async function encodeItem(
+function encodeMediaItem(
   question: QuestionItem,
   encoding: Encoding,
   recordId: string,
-): Promise<[string, unknown]> {
+): Promise<unknown> {
   const mediaPath =
     encoding.mode === 'upload' ? `${encoding.mediaRoot}/${question.name}/${recordId}` : undefined;
-  return [question.name, await encodeValue(question, mediaPath, encoding.owner, encoding.context)];
+  return encodeValue(question, mediaPath, encoding.owner, encoding.context);
 }
 
 function parseSubRecord(subanswerid: string, data: unknown): QuestionItem {
@@ -130,10 +167,8 @@ async function encodeSubRecord(row: unknown[], encoding: Encoding): Promise<obje
   const questions = item.subformquestions ?? [];
   const unlinked = questions.filter((question) => !isNonEmpty(question.url));
   const [encoded] = await Promise.allSettled([
-    settleAll(
-      questions.map((question) =>
-        encodeItem(question, encoding, `${encoding.answerid}_${subanswerid}`),
-      ),
+    encodeQuestions(questions, (question) =>
+      encodeMediaItem(question, encoding, `${encoding.answerid}_${subanswerid}`),
     ),
   ]);
   // Links obtained are kept even when another picture failed, unless the user saved the
@@ -151,7 +186,7 @@ async function encodeSubRecord(row: unknown[], encoding: Encoding): Promise<obje
       startrecordtime: wireTime(startrecordtime, `Start time of sub-record ${subanswerid}`),
       endrecordtime: wireTime(endrecordtime, `End time of sub-record ${subanswerid}`),
     },
-    data: Object.fromEntries(encoded!.value),
+    data: encoded!.value,
   };
 }
 
@@ -226,12 +261,10 @@ export async function buildPayload(
     owner,
     context,
   };
-  const values = await settleAll(
-    (row.data.questions ?? []).map(async (question): Promise<[string, unknown]> => {
-      if (question.type === 'subform')
-        return [question.name, await encodeSubform(question, encoding)];
-      return encodeItem(question, encoding, row.answerid);
-    }),
+  const data = await encodeQuestions(row.data.questions ?? [], (question) =>
+    question.type === 'subform'
+      ? encodeSubform(question, encoding)
+      : encodeMediaItem(question, encoding, row.answerid),
   );
-  return JSON.stringify({ meta, data: Object.fromEntries(values) });
+  return JSON.stringify({ meta, data });
 }
