@@ -8,7 +8,7 @@ import { StoredAnswerRow } from './answer-row';
 import { downloadForms, syncFormList } from './catalogue-sync';
 import { DropboxUploader } from './dropbox-uploader';
 import { ExportedFile, exportForm } from './record-export';
-import { findPayloadForm } from './payload';
+import { findPayloadForm, readUnsentSubRecords } from './payload';
 import {
   postUpload,
   PreparedUpload,
@@ -126,7 +126,10 @@ export class DataSync {
       rows.length > 0
         ? await findPayloadForm(database, formid, userid).catch(() => undefined)
         : undefined;
-    const prepare = (i: number) => prepareUpload(rows[i]!, this.context, form);
+    // Their sub-records too, in one query rather than one per record.
+    const subRecords =
+      rows.length > 0 ? await readUnsentSubRecords(database, userid, formid) : undefined;
+    const prepare = (i: number) => prepareUpload(rows[i]!, this.context, form, subRecords);
     // Records are encoded (their pictures uploaded) a few ahead of the one being posted; the
     // posts themselves go one at a time, in table order.
     const results: UploadResult[] = [];

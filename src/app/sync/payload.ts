@@ -134,6 +134,7 @@ interface Encoding {
   mediaRoot: string;
   owner: string;
   context: PayloadContext;
+  subRecords?: SubRecordRows;
 }
 
 function encodeMediaItem(
@@ -190,13 +191,46 @@ async function encodeSubRecord(row: unknown[], encoding: Encoding): Promise<obje
   };
 }
 
-async function encodeSubform(question: QuestionItem, encoding: Encoding): Promise<object> {
-  const rows = await encoding.context.database.getRows(
+const SUB_RECORD_COLUMNS = 'subanswerid, data, startrecordtime, endrecordtime';
+
+/**
+ * Sub-records read beforehand for many records at once: by record id, then subform name, the
+ * rows of SUB_RECORD_COLUMNS in table order.
+ */
+export type SubRecordRows = ReadonlyMap<string, ReadonlyMap<string, readonly unknown[][]>>;
+
+/** The sub-records of the user's unsent valid records of a form, in one query. */
+export async function readUnsentSubRecords(
+  database: AppDatabase,
+  userid: string | null,
+  formid: string,
+): Promise<SubRecordRows> {
+  const rows = await database.getRows(
     'subanswers',
-    'subanswerid, data, startrecordtime, endrecordtime',
-    'answerid = ? AND subform = ?',
-    [encoding.answerid, question.name],
+    `answerid, subform, ${SUB_RECORD_COLUMNS}`,
+    'answerid IN (SELECT answerid FROM answers WHERE userid = ? AND formid = ? AND validated = 1 AND synced = 0) ORDER BY rowid',
+    [userid, formid],
   );
+  const byRecord = new Map<string, Map<string, unknown[][]>>();
+  for (const [answerid, subform, ...columns] of rows) {
+    const bySubform = byRecord.get(String(answerid)) ?? new Map<string, unknown[][]>();
+    byRecord.set(String(answerid), bySubform);
+    const list = bySubform.get(String(subform)) ?? [];
+    bySubform.set(String(subform), list);
+    list.push(columns);
+  }
+  return byRecord;
+}
+
+async function encodeSubform(question: QuestionItem, encoding: Encoding): Promise<object> {
+  const rows = encoding.subRecords
+    ? (encoding.subRecords.get(encoding.answerid)?.get(question.name) ?? [])
+    : await encoding.context.database.getRows(
+        'subanswers',
+        SUB_RECORD_COLUMNS,
+        'answerid = ? AND subform = ?',
+        [encoding.answerid, question.name],
+      );
   const records = await settleAll(rows.map((row) => encodeSubRecord(row, encoding)));
   return { formid: question.subformid, records };
 }
@@ -228,13 +262,15 @@ export async function findPayloadForm(
  * The payload of one record as JSON text. In upload mode new pictures are uploaded and their
  * links written into `row.data`, which the caller stores once the service accepts the record;
  * sub-records are stored with their links here. `known` is the form as already looked up, used
- * when it is the record's form for the signed-in user.
+ * when it is the record's form for the signed-in user; `subRecords`, when given, are the
+ * record's sub-records as already read.
  */
 export async function buildPayload(
   row: AnswerRow,
   mode: PayloadMode,
   context: PayloadContext,
   known?: PayloadForm,
+  subRecords?: SubRecordRows,
 ): Promise<string> {
   const { userid, accesstoken } = getAuthenticationState();
   const form =
@@ -260,6 +296,7 @@ export async function buildPayload(
     mediaRoot: `/${userid}/${name}_${row.formid}`,
     owner,
     context,
+    subRecords,
   };
   const data = await encodeQuestions(row.data.questions ?? [], (question) =>
     question.type === 'subform'

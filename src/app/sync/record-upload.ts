@@ -6,7 +6,7 @@ import { toStoredJson } from '../forms/record-json';
 import { AnswerRow, readAnswerRow, recordIds, StoredAnswerRow } from './answer-row';
 import { DropboxNotLinkedError } from './dropbox-uploader';
 import { postErrorReport } from './error-report';
-import { buildPayload, PayloadForm } from './payload';
+import { buildPayload, PayloadForm, SubRecordRows } from './payload';
 import { JSON_HEADERS, SyncContext } from './sync-context';
 
 /** The service's "status" for an accepted record. */
@@ -53,16 +53,21 @@ export type PreparedUpload =
 
 /**
  * Encodes one record in upload mode (its new pictures go to cloud storage); never fails.
- * `form`, when given, is the record's form as already looked up.
+ * `form` and `subRecords`, when given, are the record's form and sub-records as already read.
  */
 export async function prepareUpload(
   row: StoredAnswerRow,
   context: SyncContext,
   form?: PayloadForm,
+  subRecords?: SubRecordRows,
 ): Promise<PreparedUpload> {
   try {
     const record = readAnswerRow(row);
-    return { row, record, content: await buildPayload(record, 'upload', context, form) };
+    return {
+      row,
+      record,
+      content: await buildPayload(record, 'upload', context, form, subRecords),
+    };
   } catch (failure) {
     return { row, failure };
   }
