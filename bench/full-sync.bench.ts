@@ -7,12 +7,13 @@ import { AppDatabase } from '../src/app/storage/database';
 import { DataSync } from '../src/app/sync/data-sync';
 import {
   ADMIN_TOKEN,
+  answerRow,
   openTestDatabase,
   PNG_BYTES,
   setCredit,
   signIn,
-  storeRecord,
 } from '../src/app/sync/testing/sync-fixture';
+import { TableColumns } from '../src/app/storage/schema';
 import { resetAppUtils } from '../src/app/testing/app-utils-context';
 import { startReferenceService } from '../src/app/testing/reference-service';
 import { median } from './support';
@@ -40,13 +41,17 @@ try {
   photo.set(PNG_BYTES);
 
   // Each round stores its records under ids of its own, so that the service and cloud storage
-  // do the same work as for a first sync.
+  // do the same work as for a first sync. They are stored in one transaction, as if saved over
+  // a day, so that the disk is not still busy with 500 commits when the sync starts.
+  const columns = TableColumns.answers;
+  const insert = `INSERT OR REPLACE INTO answers (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   async function storeRecords(database: AppDatabase, prefix: string, count: number) {
+    const statements = [];
     for (let i = 0; i < count; i++) {
       const file = `${1700000000000 + i}.png`;
       const withPhoto = i % (RECORDS / WITH_PHOTO) === 0;
       if (withPhoto) await documents.write(file, photo);
-      await storeRecord(database, {
+      const row = answerRow({
         answerid: `${prefix}-${i}`,
         formid: 'hh-001',
         answers: {
@@ -59,7 +64,9 @@ try {
           ...(withPhoto ? { photo: file } : {}),
         },
       });
+      statements.push({ sql: insert, parameters: columns.map((column) => row[column]) });
     }
+    await database.executeAll(statements);
   }
 
   /** A full sync of `count` fresh records: its seconds and the payloads it posted. */

@@ -250,3 +250,24 @@ it('answers 403 once credit is used up and sends the rest after credit is added'
   await setCredit(service.origin, 'limited', 5);
   expect(await sync.fullSync()).toEqual([[600]]);
 });
+
+it('sends each record with its own sub-records, in table order, read for the form at once', async () => {
+  const [r1, r2] = [id('members'), id('members')];
+  await storeRecord(database, { answerid: r1, formid: 'hh-001' });
+  await storeRecord(database, { answerid: r2, formid: 'hh-001' });
+  await storeMember(database, r1, `${r1}-b`, { member_name: 'Bea' });
+  await storeMember(database, r2, `${r2}-c`, { member_name: 'Cai' });
+  await storeMember(database, r1, `${r1}-a`, { member_name: 'Ali' });
+  const sync = dataSync();
+  await sync.syncFormList();
+
+  expect(await sync.uploadForm('hh-001')).toEqual([600, 600]);
+
+  const received = await submissions(service.origin);
+  const memberIds = (answerid: string) =>
+    (
+      received[answerid]!.payload.data['members'] as { records: { meta: { uuid: string } }[] }
+    ).records.map((record) => record.meta.uuid);
+  expect(memberIds(r1)).toEqual([`${r1}-b`, `${r1}-a`]);
+  expect(memberIds(r2)).toEqual([`${r2}-c`]);
+});

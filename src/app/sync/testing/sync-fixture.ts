@@ -81,8 +81,9 @@ export function recordData(formid: string, answers: Record<string, unknown> = {}
   return data;
 }
 
-export async function storeRecord(database: AppDatabase, fixture: RecordFixture): Promise<void> {
-  await database.replaceRow('answers', {
+/** The "answers" row of a fixture, by column. */
+export function answerRow(fixture: RecordFixture): Record<string, string | number> {
+  return {
     answerid: fixture.answerid,
     formid: fixture.formid,
     data: toStoredJson(recordData(fixture.formid, fixture.answers)),
@@ -92,7 +93,11 @@ export async function storeRecord(database: AppDatabase, fixture: RecordFixture)
     validated: fixture.validated ?? 1,
     synced: fixture.synced ?? 0,
     userid: fixture.userid ?? 'demo',
-  });
+  };
+}
+
+export async function storeRecord(database: AppDatabase, fixture: RecordFixture): Promise<void> {
+  await database.replaceRow('answers', answerRow(fixture));
 }
 
 /** One row of a household's members, answered. */

@@ -1,0 +1,40 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { MemoryFileFolder } from '../platform/file-folder';
+import { AppDatabase } from '../storage/database';
+import { AcceptedPost, PreparedUpload } from './record-upload';
+import { SentBatches } from './sent-batches';
+import { SyncContext } from './sync-context';
+
+afterEach(() => vi.useRealTimers());
+
+// `due` reads neither the database nor the service.
+const context = {
+  database: {} as AppDatabase,
+  documents: new MemoryFileFolder(),
+} as SyncContext;
+
+function accepted(index: number) {
+  return {
+    index,
+    prepared: {} as PreparedUpload,
+    posted: {} as AcceptedPost,
+  };
+}
+
+it('holds accepted records until a hundred wait or the first has waited a second', () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const batches = new SentBatches(context, () => undefined);
+  expect(batches.due).toBe(false);
+
+  batches.add(accepted(0));
+  vi.advanceTimersByTime(999);
+  expect(batches.due).toBe(false);
+  vi.advanceTimersByTime(1);
+  expect(batches.due).toBe(true);
+
+  const full = new SentBatches(context, () => undefined);
+  for (let i = 0; i < 99; i++) full.add(accepted(i));
+  expect(full.due).toBe(false);
+  full.add(accepted(99));
+  expect(full.due).toBe(true);
+});
