@@ -1,6 +1,4 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { MemoryFileFolder } from '../platform/file-folder';
-import { AppDatabase } from '../storage/database';
 import { AcceptedPost, PreparedUpload } from './record-upload';
 import { SentBatches } from './sent-batches';
 import { SyncContext } from './sync-context';
@@ -8,10 +6,7 @@ import { SyncContext } from './sync-context';
 afterEach(() => vi.useRealTimers());
 
 // `due` reads neither the database nor the service.
-const context = {
-  database: {} as AppDatabase,
-  documents: new MemoryFileFolder(),
-} as SyncContext;
+const context = {} as SyncContext;
 
 function accepted(index: number) {
   return {
