@@ -1,6 +1,7 @@
 // A full sync of 500 records (50 with a photo) to the reference service on loopback, against a
 // bare loop posting the same payloads one after another. The sync must keep at least 0.8 of the
-// bare loop's records per second.
+// bare loop's records per second. A second bare loop also makes the two cloud-storage requests
+// of each photo, as any sync of these records must: the sync against it is the engine's own cost.
 import { setServerUrl } from '../src/app/common/app-utils';
 import { MemoryFileFolder } from '../src/app/platform/file-folder';
 import { AppDatabase } from '../src/app/storage/database';
@@ -23,6 +24,7 @@ const WITH_PHOTO = 50;
 const WARM_UP_ROUNDS = 2;
 const ROUNDS = 7;
 const TARGET = 0.8;
+const OWNER_TOKEN = 'demo-owner-token';
 
 // The service runs in its own process, as a real one runs on its own machine.
 const service = await startReferenceService({ adminToken: ADMIN_TOKEN });
@@ -108,34 +110,86 @@ try {
     return (performance.now() - start) / 1000;
   }
 
+  /**
+   * The bare loop with the cloud-storage requests the sync makes as well: before posting a
+   * record with a photo, the photo is uploaded and shared, one request after another. This is
+   * the least any sync of these records costs; the sync's ratio to it is the engine's own cost.
+   */
+  async function timeLoopWithMedia(prefix: string, posted: readonly string[]) {
+    const fresh = posted.map((body) => body.replace(/"uuid":"/, `"uuid":"${prefix}-`));
+    const cloud = (endpoint: string, headers: Record<string, string>, body: BodyInit) =>
+      fetch(`${origin}/dropbox/2/${endpoint}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${OWNER_TOKEN}`, ...headers },
+        body,
+      }).then((response) => response.json());
+    const start = performance.now();
+    for (const [i, body] of fresh.entries()) {
+      if (body.includes('"photo":{')) {
+        const path = `/demo/bare/${prefix}-${i}.png`;
+        const arg = JSON.stringify({ path, mode: { '.tag': 'overwrite' } });
+        await cloud(
+          'files/upload',
+          { 'content-type': 'application/octet-stream', 'dropbox-api-arg': arg },
+          photo,
+        );
+        await cloud(
+          'sharing/create_shared_link_with_settings',
+          { 'content-type': 'application/json' },
+          JSON.stringify({ path }),
+        );
+      }
+      const response = await fetch(`${serverUrl}/uploadHybridAppData`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+      const { status } = (await response.json()) as { status: number };
+      if (status !== 600) throw new Error(`The bare loop got status ${status}`);
+    }
+    return (performance.now() - start) / 1000;
+  }
+
   // Warm-up, not measured: both sides' code and the service get going before either is timed.
   let payloads: string[] = [];
   for (let round = 1; round <= WARM_UP_ROUNDS; round++) {
     payloads = (await timeSync(`warm${round}`, RECORDS)).posted;
     await timeLoop(`warm-loop${round}`, payloads);
+    await timeLoopWithMedia(`warm-media${round}`, payloads);
   }
 
   // Every other round the bare loop goes first, with the payloads of the sync before, so that
   // neither side always runs on what the other left behind (a warmer runtime, a larger service
   // database).
   const ratios: number[] = [];
+  const mediaRatios: number[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
     const loopFirst = round % 2 === 0;
-    const earlierLoop = loopFirst ? await timeLoop(`loop${round}`, payloads) : 0;
+    const earlier = loopFirst
+      ? {
+          loop: await timeLoop(`loop${round}`, payloads),
+          media: await timeLoopWithMedia(`media${round}`, payloads),
+        }
+      : undefined;
     const sync = await timeSync(`bench${round}`, RECORDS);
     payloads = sync.posted;
-    const loopSeconds = loopFirst ? earlierLoop : await timeLoop(`loop${round}`, payloads);
-    const syncRate = RECORDS / sync.seconds;
-    const loopRate = payloads.length / loopSeconds;
-    ratios.push(syncRate / loopRate);
+    const loopSeconds = earlier?.loop ?? (await timeLoop(`loop${round}`, payloads));
+    const mediaSeconds = earlier?.media ?? (await timeLoopWithMedia(`media${round}`, payloads));
+    ratios.push(loopSeconds / sync.seconds);
+    mediaRatios.push(mediaSeconds / sync.seconds);
+    const rate = (seconds: number) => `${(RECORDS / seconds).toFixed(0)} records/s`;
     console.log(
-      `round ${round}: full sync of ${RECORDS} records (${WITH_PHOTO} with a photo) in ` +
-        `${sync.seconds.toFixed(2)} s, ${syncRate.toFixed(0)} records/s; bare loop of ` +
-        `${payloads.length} posts in ${loopSeconds.toFixed(2)} s, ${loopRate.toFixed(0)} ` +
-        `records/s${loopFirst ? ', run first' : ''}; ratio ${(syncRate / loopRate).toFixed(2)}`,
+      `round ${round}${loopFirst ? ' (loops first)' : ''}: full sync ${rate(sync.seconds)}; ` +
+        `bare loop ${rate(loopSeconds)}, ratio ${(loopSeconds / sync.seconds).toFixed(2)}; ` +
+        `bare loop with the photos' requests ${rate(mediaSeconds)}, ratio ` +
+        `${(mediaSeconds / sync.seconds).toFixed(2)}`,
     );
   }
 
+  console.log(
+    `full sync ÷ bare loop with the photos' requests, median of ${ROUNDS} rounds: ` +
+      `${median(mediaRatios).toFixed(2)} (the sync engine's own cost)`,
+  );
   const ratio = median(ratios);
   console.log(
     `full sync ÷ bare loop, median of ${ROUNDS} rounds: ratio ${ratio.toFixed(2)} (target ${TARGET})`,
