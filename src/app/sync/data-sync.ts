@@ -8,7 +8,7 @@ import { StoredAnswerRow } from './answer-row';
 import { downloadForms, syncFormList } from './catalogue-sync';
 import { DropboxUploader } from './dropbox-uploader';
 import { ExportedFile, exportForm } from './record-export';
-import { findPayloadForm, readUnsentSubRecords } from './payload';
+import { findPayloadForm, readSubRecords } from './payload';
 import {
   postUpload,
   PreparedUpload,
@@ -114,12 +114,11 @@ export class DataSync {
   async uploadForm(formid: string): Promise<UploadResult[]> {
     const { database } = this.context;
     const { userid } = getAuthenticationState();
-    const rows = await database.getRows(
-      'answers',
-      '*',
-      'userid = ? AND formid = ? AND validated = 1 AND synced = 0 ORDER BY rowid',
-      [userid, formid],
-    );
+    const unsent = 'userid = ? AND formid = ? AND validated = 1 AND synced = 0';
+    const rows = await database.getRows('answers', '*', `${unsent} ORDER BY rowid`, [
+      userid,
+      formid,
+    ]);
     // Looked up once for all the records. Without it (a failed lookup, or a record encoded for
     // someone else) each record looks it up itself, and fails on its own as before.
     const form =
@@ -128,7 +127,7 @@ export class DataSync {
         : undefined;
     // Their sub-records too, in one query rather than one per record.
     const subRecords =
-      rows.length > 0 ? await readUnsentSubRecords(database, userid, formid) : undefined;
+      rows.length > 0 ? await readSubRecords(database, unsent, [userid, formid]) : undefined;
     const prepare = (i: number) => prepareUpload(rows[i]!, this.context, form, subRecords);
     // Records are encoded (their pictures uploaded) a few ahead of the one being posted; the
     // posts themselves go one at a time, in table order.

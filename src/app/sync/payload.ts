@@ -91,9 +91,9 @@ async function settleAll<T>(work: readonly Promise<T>[]): Promise<T[]> {
 }
 
 /**
- * The wire values by question name. Plain answers are encoded at once: only pictures and
- * subforms wait, and a record has hundreds of the former for a few of the latter. Fails as
- * `settleAll` does, with the first failure in question order.
+ * The wire values by question name. Plain answers are encoded at once; only pictures and
+ * subforms, a few questions of most forms, are waited for. Fails as `settleAll` does, with the
+ * first failure in question order.
  */
 async function encodeQuestions(
   questions: readonly QuestionItem[],
@@ -199,17 +199,17 @@ const SUB_RECORD_COLUMNS = 'subanswerid, data, startrecordtime, endrecordtime';
  */
 export type SubRecordRows = ReadonlyMap<string, ReadonlyMap<string, readonly unknown[][]>>;
 
-/** The sub-records of the user's unsent valid records of a form, in one query. */
-export async function readUnsentSubRecords(
+/** The sub-records of every record that `recordCondition` selects in "answers", in one query. */
+export async function readSubRecords(
   database: AppDatabase,
-  userid: string | null,
-  formid: string,
+  recordCondition: string,
+  parameters: readonly unknown[],
 ): Promise<SubRecordRows> {
   const rows = await database.getRows(
     'subanswers',
     `answerid, subform, ${SUB_RECORD_COLUMNS}`,
-    'answerid IN (SELECT answerid FROM answers WHERE userid = ? AND formid = ? AND validated = 1 AND synced = 0) ORDER BY rowid',
-    [userid, formid],
+    `answerid IN (SELECT answerid FROM answers WHERE ${recordCondition}) ORDER BY rowid`,
+    parameters,
   );
   const byRecord = new Map<string, Map<string, unknown[][]>>();
   for (const [answerid, subform, ...columns] of rows) {
