@@ -1,7 +1,8 @@
 // A full sync of 500 records (50 with a photo) to the reference service on loopback, against a
 // bare loop posting the same payloads one after another. The sync must keep at least 0.8 of the
 // bare loop's records per second. A second bare loop also makes the two cloud-storage requests
-// of each photo, as any sync of these records must: the sync against it is the engine's own cost.
+// of each photo, as any sync of these records must, a few records ahead of the post as the sync
+// does: the sync against it is the engine's own cost.
 import { setServerUrl } from '../src/app/common/app-utils';
 import { MemoryFileFolder } from '../src/app/platform/file-folder';
 import { AppDatabase } from '../src/app/storage/database';
@@ -25,6 +26,8 @@ const WARM_UP_ROUNDS = 2;
 const ROUNDS = 7;
 const TARGET = 0.8;
 const OWNER_TOKEN = 'demo-owner-token';
+// As many records ahead as the sync encodes.
+const MEDIA_AHEAD = 4;
 
 // The service runs in its own process, as a real one runs on its own machine.
 const service = await startReferenceService({ adminToken: ADMIN_TOKEN });
@@ -111,9 +114,10 @@ try {
   }
 
   /**
-   * The bare loop with the cloud-storage requests the sync makes as well: before posting a
-   * record with a photo, the photo is uploaded and shared, one request after another. This is
-   * the least any sync of these records costs; the sync's ratio to it is the engine's own cost.
+   * The bare loop with the cloud-storage requests the sync makes as well: each photo is uploaded
+   * and shared a few records ahead of its record's post, as the sync does, and the posts go one
+   * after another. Nothing else runs, so this is about the least that any sync of these records
+   * posting one at a time can cost; the sync's ratio to it is the engine's own cost.
    */
   async function timeLoopWithMedia(prefix: string, posted: readonly string[]) {
     const fresh = posted.map((body) => body.replace(/"uuid":"/, `"uuid":"${prefix}-`));
@@ -123,26 +127,32 @@ try {
         headers: { authorization: `Bearer ${OWNER_TOKEN}`, ...headers },
         body,
       }).then((response) => response.json());
+    const share = async (i: number) => {
+      if (!fresh[i]!.includes('"photo":{')) return;
+      const path = `/demo/bare/${prefix}-${i}.png`;
+      const arg = JSON.stringify({ path, mode: { '.tag': 'overwrite' } });
+      await cloud(
+        'files/upload',
+        { 'content-type': 'application/octet-stream', 'dropbox-api-arg': arg },
+        photo,
+      );
+      await cloud(
+        'sharing/create_shared_link_with_settings',
+        { 'content-type': 'application/json' },
+        JSON.stringify({ path }),
+      );
+    };
+    const ahead: Promise<void>[] = [];
     const start = performance.now();
-    for (const [i, body] of fresh.entries()) {
-      if (body.includes('"photo":{')) {
-        const path = `/demo/bare/${prefix}-${i}.png`;
-        const arg = JSON.stringify({ path, mode: { '.tag': 'overwrite' } });
-        await cloud(
-          'files/upload',
-          { 'content-type': 'application/octet-stream', 'dropbox-api-arg': arg },
-          photo,
-        );
-        await cloud(
-          'sharing/create_shared_link_with_settings',
-          { 'content-type': 'application/json' },
-          JSON.stringify({ path }),
-        );
+    for (let i = 0; i < fresh.length; i++) {
+      while (ahead.length <= MEDIA_AHEAD && i + ahead.length < fresh.length) {
+        ahead.push(share(i + ahead.length));
       }
+      await ahead.shift();
       const response = await fetch(`${serverUrl}/uploadHybridAppData`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body,
+        body: fresh[i],
       });
       const { status } = (await response.json()) as { status: number };
       if (status !== 600) throw new Error(`The bare loop got status ${status}`);
@@ -163,6 +173,7 @@ try {
   // database).
   const ratios: number[] = [];
   const mediaRatios: number[] = [];
+  const ceilings: number[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
     const loopFirst = round % 2 === 0;
     const earlier = loopFirst
@@ -177,17 +188,22 @@ try {
     const mediaSeconds = earlier?.media ?? (await timeLoopWithMedia(`media${round}`, payloads));
     ratios.push(loopSeconds / sync.seconds);
     mediaRatios.push(mediaSeconds / sync.seconds);
+    ceilings.push(loopSeconds / mediaSeconds);
     const rate = (seconds: number) => `${(RECORDS / seconds).toFixed(0)} records/s`;
     console.log(
       `round ${round}${loopFirst ? ' (loops first)' : ''}: full sync ${rate(sync.seconds)}; ` +
         `bare loop ${rate(loopSeconds)}, ratio ${(loopSeconds / sync.seconds).toFixed(2)}; ` +
-        `bare loop with the photos' requests ${rate(mediaSeconds)}, ratio ` +
+        `bare loop with the photos' requests ahead ${rate(mediaSeconds)}, ratio ` +
         `${(mediaSeconds / sync.seconds).toFixed(2)}`,
     );
   }
 
   console.log(
-    `full sync ÷ bare loop with the photos' requests, median of ${ROUNDS} rounds: ` +
+    `bare loop with the photos' requests ahead ÷ bare loop, median of ${ROUNDS} rounds: ` +
+      `${median(ceilings).toFixed(2)} (about the most a sync posting one record at a time reaches)`,
+  );
+  console.log(
+    `full sync ÷ bare loop with the photos' requests ahead, median of ${ROUNDS} rounds: ` +
       `${median(mediaRatios).toFixed(2)} (the sync engine's own cost)`,
   );
   const ratio = median(ratios);
