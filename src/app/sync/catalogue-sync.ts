@@ -59,7 +59,10 @@ export async function downloadForms(context: CatalogueContext): Promise<void> {
       );
       const form = member(response, 'form');
       if (form !== undefined && form !== null) {
-        await context.database.replaceRow('questions', { formid, data: JSON.stringify(form) });
+        // An unchanged definition is not written again, so that a sync costs no commit for it.
+        const data = JSON.stringify(form);
+        const stored = await context.database.getRow('questions', 'data', 'formid = ?', [formid]);
+        if (stored?.[0] !== data) await context.database.replaceRow('questions', { formid, data });
       }
     } catch (error) {
       logError(`Failed to get form data for formid: ${formid}`, error);

@@ -103,6 +103,25 @@ describe('fullSync', () => {
     expect(await database.countRows('questions')).toBe(3);
   });
 
+  it('rewrites a definition only when the service changed it', async () => {
+    const sync = dataSync();
+    await sync.syncFormList();
+    await sync.downloadForms();
+    const rowids = () => database.getRows('questions', 'formid, rowid', '1 ORDER BY formid');
+    const before = await rowids();
+    await database.execute("UPDATE questions SET data = '{}' WHERE formid = 'wp-002'");
+
+    await sync.downloadForms();
+
+    const after = await rowids();
+    expect(after.filter((row, i) => row[1] === before[i]![1]).map((row) => row[0])).toEqual([
+      'hh-001',
+      'mp-003',
+    ]);
+    const stored = await database.getRow('questions', 'data', 'formid = ?', ['wp-002']);
+    expect(JSON.parse(String(stored![0]))).toHaveProperty('questions');
+  });
+
   it('joins a running sync, so that two overlapping syncs send each record once', async () => {
     const [r1, r2] = [id('r'), id('r')];
     await storeRecord(database, { answerid: r1, formid: 'mp-003' });
