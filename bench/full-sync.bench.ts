@@ -5,7 +5,7 @@
 // does: the sync against it is the engine's own cost.
 import { setServerUrl } from '../src/app/common/app-utils';
 import { MemoryFileFolder } from '../src/app/platform/file-folder';
-import { AppDatabase } from '../src/app/storage/database';
+import { AppDatabase, replaceStatement } from '../src/app/storage/database';
 import { DataSync } from '../src/app/sync/data-sync';
 import {
   ADMIN_TOKEN,
@@ -49,7 +49,6 @@ try {
   // do the same work as for a first sync. They are stored in one transaction, as if saved over
   // a day, so that the disk is not still busy with 500 commits when the sync starts.
   const columns = TableColumns.answers;
-  const insert = `INSERT OR REPLACE INTO answers (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   async function storeRecords(database: AppDatabase, prefix: string, count: number) {
     const statements = [];
     for (let i = 0; i < count; i++) {
@@ -69,7 +68,10 @@ try {
           ...(withPhoto ? { photo: file } : {}),
         },
       });
-      statements.push({ sql: insert, parameters: columns.map((column) => row[column]) });
+      statements.push({
+        sql: replaceStatement('answers'),
+        parameters: columns.map((column) => row[column]),
+      });
     }
     await database.executeAll(statements);
   }
@@ -97,19 +99,25 @@ try {
     return { seconds, posted };
   }
 
+  /** The payload texts under fresh record ids, so that the service does a first sync's work. */
+  const freshPayloads = (prefix: string, posted: readonly string[]) =>
+    posted.map((body) => body.replace(/"uuid":"/, `"uuid":"${prefix}-`));
+
+  async function postPayload(body: string) {
+    const response = await fetch(`${serverUrl}/uploadHybridAppData`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    const { status } = (await response.json()) as { status: number };
+    if (status !== 600) throw new Error(`The bare loop got status ${status}`);
+  }
+
   /** The same payload texts under fresh record ids, posted one after another. */
   async function timeLoop(prefix: string, posted: readonly string[]) {
-    const fresh = posted.map((body) => body.replace(/"uuid":"/, `"uuid":"${prefix}-`));
+    const fresh = freshPayloads(prefix, posted);
     const start = performance.now();
-    for (const body of fresh) {
-      const response = await fetch(`${serverUrl}/uploadHybridAppData`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body,
-      });
-      const { status } = (await response.json()) as { status: number };
-      if (status !== 600) throw new Error(`The bare loop got status ${status}`);
-    }
+    for (const body of fresh) await postPayload(body);
     return (performance.now() - start) / 1000;
   }
 
@@ -120,7 +128,7 @@ try {
    * posting one at a time can cost; the sync's ratio to it is the engine's own cost.
    */
   async function timeLoopWithMedia(prefix: string, posted: readonly string[]) {
-    const fresh = posted.map((body) => body.replace(/"uuid":"/, `"uuid":"${prefix}-`));
+    const fresh = freshPayloads(prefix, posted);
     const cloud = (endpoint: string, headers: Record<string, string>, body: BodyInit) =>
       fetch(`${origin}/dropbox/2/${endpoint}`, {
         method: 'POST',
@@ -149,13 +157,7 @@ try {
         ahead.push(share(i + ahead.length));
       }
       await ahead.shift();
-      const response = await fetch(`${serverUrl}/uploadHybridAppData`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: fresh[i],
-      });
-      const { status } = (await response.json()) as { status: number };
-      if (status !== 600) throw new Error(`The bare loop got status ${status}`);
+      await postPayload(fresh[i]!);
     }
     return (performance.now() - start) / 1000;
   }

@@ -16,6 +16,11 @@ const replaceStatements = Object.fromEntries(
   ]),
 ) as Record<TableName, string>;
 
+/** The statement that stores one row of `table`, a value per column in table order. */
+export function replaceStatement(table: TableName): string {
+  return replaceStatements[table];
+}
+
 function bindable(value: unknown, where: () => string): SqlValue {
   switch (typeof value) {
     case 'string':
