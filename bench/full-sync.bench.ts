@@ -3,8 +3,7 @@
 // bare loop's records per second. A second bare loop also makes the two cloud-storage requests
 // of each photo, as any sync of these records must, a few records ahead of the post as the sync
 // does: the sync against it is the engine's own cost.
-import { setServerUrl } from '../src/app/common/app-utils';
-import { MemoryFileFolder } from '../src/app/platform/file-folder';
+import { MemoryFileFolder } from '../src/app/platform/testing/memory-file-folder';
 import { AppDatabase, replaceStatement } from '../src/app/storage/database';
 import { DataSync } from '../src/app/sync/data-sync';
 import {
@@ -16,9 +15,11 @@ import {
   signIn,
 } from '../src/app/sync/testing/sync-fixture';
 import { TableColumns } from '../src/app/storage/schema';
-import { resetAppUtils } from '../src/app/testing/app-utils-context';
+import { syncServices, TestSettings, testSettings } from '../src/app/testing/app-settings';
 import { startReferenceService } from '../src/app/testing/reference-service';
 import { median } from './support';
+
+let settings: TestSettings;
 
 const RECORDS = 500;
 const WITH_PHOTO = 50;
@@ -35,9 +36,9 @@ const { origin, serverUrl } = service;
 const db = openTestDatabase();
 
 try {
-  resetAppUtils();
-  setServerUrl(serverUrl, true);
-  await signIn(serverUrl, 'demo');
+  settings = testSettings();
+  settings.preferences.setServerUrl(serverUrl, true);
+  await signIn(settings.session, serverUrl, 'demo');
   // Enough credit for every round on both sides.
   await setCredit(origin, 'demo', 1_000_000);
 
@@ -86,6 +87,7 @@ try {
       return fetch(input, init);
     };
     const sync = new DataSync({
+      ...syncServices(settings),
       database: db.database,
       documents,
       fetch: recording,

@@ -6,7 +6,7 @@ import { capacitorSettingsFacilities } from './app/platform/capacitor-facilities
 
 // Settings are read before the first screen so that every accessor can answer synchronously.
 loadAppSettings(capacitorSettingsFacilities())
-  .then((deviceInfo) => bootstrapApplication(AppRoot, createAppConfig(deviceInfo)))
+  .then((settings) => bootstrapApplication(AppRoot, createAppConfig(settings)))
   .catch((error: unknown) => {
     console.error(error);
     const message = document.createElement('p');

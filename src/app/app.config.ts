@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  inject,
   isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
@@ -8,39 +9,75 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideEffects } from '@ngrx/effects';
+import { environment } from '../environments/environment';
 import { provideApiClient } from './api/api-client';
+import { AppConstants, resolveAgainstOrigin } from './common/app-constants';
 import { startLanguage } from './common/app-language';
-import { Dialogs } from './platform/dialogs';
-import { HttpRemoteConfig } from './platform/http-remote-config';
-import { RemoteConfig } from './platform/remote-config';
-import { IonicDialogs } from './platform/ionic-dialogs';
-import { DeviceInfo } from './platform/device-info';
-import { DEVICE_INFO } from './platform/facility-tokens';
+import { AppPreferences } from './common/app-preferences';
+import { AppSettings } from './common/app-settings';
+import { RecordIds } from './common/record-ids';
+import { Session } from './common/session';
+import { SyncPolicy } from './common/sync-policy';
+import { FormEngine } from './forms/form-engine';
+import { DOCUMENTS_FOLDER } from './platform/file-folder';
+import { HTTP_REMOTE_CONFIG_OPTIONS } from './platform/http-remote-config';
+import { providePlatformFacilities } from './platform/platform-providers';
 import { provideAppStore } from './state/app-state';
+import { provideResumeHandling } from './state/app-resume';
 import { AnswerEffects } from './state/answer.effects';
 import { AuthenticationEffects } from './state/authentication.effects';
 import { FormListEffects } from './state/form-list.effects';
 import { QuestionEffects } from './state/question.effects';
+import { SettingsEffects } from './state/settings.effects';
 import { SubAnswerEffects } from './state/sub-answer.effects';
 import { provideAppDatabase } from './storage/app-database.token';
+import { FORM_ENGINE } from './storage/form-engine.token';
 import { provideRepositories } from './storage/repositories';
-import { provideResumeHandling } from './ui/app-resume';
 import { provideDataSync } from './sync/data-sync.provider';
 import { routes } from './ui/app.routes';
 import { fadeTransition } from './ui/fade-transition';
 import { provideTranslations } from './ui/translations';
 
-export function createAppConfig(deviceInfo: DeviceInfo): ApplicationConfig {
+/** The form engine's collaborators: pictures in the documents folder, the device's record ids. */
+function appFormEngine(): FormEngine {
+  const documents = inject(DOCUMENTS_FOLDER);
+  const ids = inject(RecordIds);
+  return {
+    removePicture: async (name) => {
+      if (!(await documents.exists(name))) return false;
+      await documents.remove(name);
+      return true;
+    },
+    newRecordId: () => ids.newRecordId(),
+  };
+}
+
+export function createAppConfig(settings: AppSettings): ApplicationConfig {
+  const { preferences, deviceInfo } = settings;
+  const language = startLanguage(preferences, deviceInfo.languageCode);
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZoneChangeDetection({ eventCoalescing: true }),
       provideIonicAngular({ navAnimation: fadeTransition }),
       provideRouter(routes),
-      { provide: DEVICE_INFO, useValue: deviceInfo },
-      provideAppStore(startLanguage(deviceInfo.languageCode)),
-      provideTranslations(startLanguage(deviceInfo.languageCode)),
-      { provide: Dialogs, useClass: IonicDialogs },
+      providePlatformFacilities(settings),
+      { provide: AppPreferences, useValue: preferences },
+      { provide: Session, useValue: settings.session },
+      { provide: SyncPolicy, useValue: settings.syncPolicy },
+      { provide: RecordIds, useValue: settings.recordIds },
+      { provide: FORM_ENGINE, useFactory: appFormEngine },
+      {
+        provide: HTTP_REMOTE_CONFIG_OPTIONS,
+        useValue: {
+          url: resolveAgainstOrigin(environment.remoteConfigUrl),
+          timeout: AppConstants.ServerTimeout,
+          readCache: () => preferences.remoteConfigCache(),
+          writeCache: (text: string) => preferences.setRemoteConfigCache(text),
+        },
+      },
+      provideAppStore(preferences, language),
+      provideTranslations(language),
       provideApiClient(),
       provideEffects(
         AuthenticationEffects,
@@ -48,6 +85,7 @@ export function createAppConfig(deviceInfo: DeviceInfo): ApplicationConfig {
         AnswerEffects,
         QuestionEffects,
         SubAnswerEffects,
+        SettingsEffects,
       ),
       provideAppDatabase(),
       provideRepositories(),
@@ -57,7 +95,6 @@ export function createAppConfig(deviceInfo: DeviceInfo): ApplicationConfig {
         registrationStrategy: 'registerImmediately',
       }),
       provideDataSync(),
-      { provide: RemoteConfig, useClass: HttpRemoteConfig },
       provideResumeHandling(),
     ],
   };

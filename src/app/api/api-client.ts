@@ -11,15 +11,17 @@ import { BaseUrlInterceptor } from './base-url.interceptor';
 import { ErrorInterceptor } from './error.interceptor';
 import { LoaderInterceptor } from './loader.interceptor';
 import { strictQueryCodec } from './query-encoding';
+import { RequestSwitches, requestContext } from './request-switches';
+import { SignInInterceptor } from './sign-in.interceptor';
 
 /** One query parameter; null (a missing push token, say) is sent as an empty value. */
 export type QueryParam = readonly [name: string, value: string | null];
 
-/** HttpClient with the request chain, outermost step first. */
+/** HttpClient with the request chain, outermost step first; the sign-in fields come first. */
 export function provideApiClient(): EnvironmentProviders {
   return provideHttpClient(
     withFetch(),
-    withInterceptors([BaseUrlInterceptor, ErrorInterceptor, LoaderInterceptor]),
+    withInterceptors([SignInInterceptor, BaseUrlInterceptor, ErrorInterceptor, LoaderInterceptor]),
   );
 }
 
@@ -29,9 +31,13 @@ export class ApiClient {
   private readonly http = inject(HttpClient);
 
   /** A GET with the parameters in their order; emits the parsed JSON body once. */
-  get(operation: string, params: readonly QueryParam[] = []): Observable<unknown> {
+  get(
+    operation: string,
+    params: readonly QueryParam[] = [],
+    switches: RequestSwitches = {},
+  ): Observable<unknown> {
     let query = new HttpParams({ encoder: strictQueryCodec });
     for (const [name, value] of params) query = query.append(name, value ?? '');
-    return this.http.get<unknown>(operation, { params: query });
+    return this.http.get<unknown>(operation, { params: query, context: requestContext(switches) });
   }
 }

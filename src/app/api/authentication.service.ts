@@ -1,12 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { Store } from '@ngrx/store';
-import { Observable, catchError, map, switchMap, take, throwError } from 'rxjs';
-import { AuthenticationState, setAuthenticationState, setUserSettings } from '../common/app-utils';
+import { Observable, catchError, map, throwError } from 'rxjs';
 import { logError } from '../common/log';
+import { AuthenticationState, Session } from '../common/session';
 import { UiUtils } from '../common/ui-utils';
-import { selectAuthentication } from '../state/app-state';
 import { ApiClient } from './api-client';
 import { loggableFailure } from './request-failure';
+
+// The service's order for the sign-out.
+const SIGN_OUT_FIELDS = ['accesstoken', 'email', 'userid', 'fcmToken'] as const;
 
 export type LoginResponse = Record<string, unknown>;
 
@@ -14,7 +15,7 @@ export type LoginResponse = Record<string, unknown>;
 @Injectable({ providedIn: 'root' })
 export class AuthenticationService {
   private readonly api = inject(ApiClient);
-  private readonly store = inject(Store);
+  private readonly session = inject(Session);
   private readonly ui = inject(UiUtils);
 
   /** Stores the sign-in the service returns and emits its response. */
@@ -36,7 +37,7 @@ export class AuthenticationService {
         if (!isObject(response['fcm'])) {
           throw new Error('The sign-in response has no "fcm" object');
         }
-        setAuthenticationState(state);
+        this.session.setAuthentication(state);
         return response;
       }),
       catchError((error: unknown) => {
@@ -48,19 +49,10 @@ export class AuthenticationService {
 
   /** Signs out at the service, then forgets the stored sign-in and the cached user settings. */
   logout(): Observable<void> {
-    return this.store.select(selectAuthentication).pipe(
-      take(1),
-      switchMap((auth) =>
-        this.api.get('logout', [
-          ['accesstoken', auth.accesstoken ?? null],
-          ['email', auth.email ?? null],
-          ['userid', auth.userid ?? null],
-          ['fcmToken', auth.fcmToken ?? null],
-        ]),
-      ),
+    return this.api.get('logout', [], { signIn: SIGN_OUT_FIELDS }).pipe(
       map(() => {
-        setAuthenticationState(null);
-        setUserSettings(null);
+        this.session.setAuthentication(null);
+        this.session.setUserSettings(null);
       }),
       catchError((error: unknown) => {
         logError('Failed to sign out', loggableFailure(error));

@@ -1,6 +1,7 @@
 import { HttpInterceptorFn, HttpParams } from '@angular/common/http';
+import { inject } from '@angular/core';
 import { AppConstants } from '../common/app-constants';
-import { getServerUrl } from '../common/app-utils';
+import { AppPreferences } from '../common/app-preferences';
 import { strictQueryCodec } from './query-encoding';
 
 const ABSOLUTE_URL = /^(https?|ftps?):\/\//i;
@@ -12,7 +13,7 @@ const ABSOLUTE_URL = /^(https?|ftps?):\/\//i;
 export const BaseUrlInterceptor: HttpInterceptorFn = (request, next) => {
   if (ABSOLUTE_URL.test(request.url)) return next(request);
   // Read at every request so that a moved server takes effect with the next one.
-  const url = `${getServerUrl()}/${request.url.replace(/^\/+/, '')}`;
+  const url = `${inject(AppPreferences).getServerUrl()}/${request.url.replace(/^\/+/, '')}`;
   if (request.body !== null)
     return next(request.clone({ url, body: withCommonFields(request.body) }));
   return next(request.clone({ url, params: withCommonParams(request.params) }));

@@ -1,8 +1,7 @@
 import { AddressInfo } from 'node:net';
 import { Server, createServer } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAuthenticationState, setServerUrl } from '../common/app-utils';
-import { resetAppUtils } from '../testing/app-utils-context';
+import { TestSettings, testSettings } from '../testing/app-settings';
 import { directJson, directUrl, operationUrl } from './direct-json';
 
 let server: Server;
@@ -37,7 +36,11 @@ afterAll(() => {
   server.close();
 });
 
-beforeEach(() => resetAppUtils());
+let settings: TestSettings;
+
+beforeEach(() => {
+  settings = testSettings();
+});
 
 describe('directJson', () => {
   it('posts the body as JSON and resolves with the parsed response', async () => {
@@ -99,9 +102,14 @@ describe('directJson', () => {
 
 describe('directUrl', () => {
   it('lists own fields, the common parameters, then the signed-in user, encoded', () => {
-    setServerUrl('https://one.test/jsonMobileApi', true);
-    setAuthenticationState({ accesstoken: 't+k', userid: 'u 1', email: 'a@b.c', fcmToken: null });
-    expect(directUrl('GetSurveyForm', { formId: '7&8' })).toBe(
+    settings.preferences.setServerUrl('https://one.test/jsonMobileApi', true);
+    settings.session.setAuthentication({
+      accesstoken: 't+k',
+      userid: 'u 1',
+      email: 'a@b.c',
+      fcmToken: null,
+    });
+    expect(directUrl(settings, 'GetSurveyForm', { formId: '7&8' })).toBe(
       'https://one.test/jsonMobileApi/GetSurveyForm?formId=7%268&version=6' +
         '&accesstoken=t%2Bk&userid=u%201&email=a%40b.c&fcmToken=',
     );
@@ -109,12 +117,12 @@ describe('directUrl', () => {
 
   it('gives the common version over an own one, and follows a moved server', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined); // nobody is signed in
-    setServerUrl('https://one.test/api', true);
-    expect(directUrl('getUserSettings', { version: '1' })).toBe(
+    settings.preferences.setServerUrl('https://one.test/api', true);
+    expect(directUrl(settings, 'getUserSettings', { version: '1' })).toBe(
       'https://one.test/api/getUserSettings?version=6&accesstoken=&userid=&email=&fcmToken=',
     );
-    setServerUrl('https://two.test/api', true);
-    expect(operationUrl('log')).toBe('https://two.test/api/log');
+    settings.preferences.setServerUrl('https://two.test/api', true);
+    expect(operationUrl(settings, 'log')).toBe('https://two.test/api/log');
     vi.restoreAllMocks();
   });
 });

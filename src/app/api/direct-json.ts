@@ -1,5 +1,6 @@
 import { AppConstants } from '../common/app-constants';
-import { getAuthenticationState, getServerUrl } from '../common/app-utils';
+import type { AppPreferences } from '../common/app-preferences';
+import type { Session } from '../common/session';
 import { encodeQuery } from './query-encoding';
 
 export interface DirectJsonRequest {
@@ -14,6 +15,12 @@ export interface DirectJsonRequest {
 }
 
 export type FetchFn = typeof fetch;
+
+/** Where the service is and who is signed in, both read afresh for every request. */
+export interface ServiceAccess {
+  preferences: Pick<AppPreferences, 'getServerUrl'>;
+  session: Pick<Session, 'authentication'>;
+}
 
 /**
  * A request of the sync engine: no indicator, no alert, and the parsed JSON body whatever the
@@ -61,17 +68,21 @@ export async function directJson(
   }
 }
 
-/** The operation's URL below the current server, read afresh for every request. */
-export function operationUrl(operation: string): string {
-  return `${getServerUrl()}/${operation}`;
+/** The operation's URL below the current server. */
+export function operationUrl(access: ServiceAccess, operation: string): string {
+  return `${access.preferences.getServerUrl()}/${operation}`;
 }
 
 /**
  * The GET URL of an operation: its own fields, then the common parameters, then the signed-in
  * user's four fields, assembled as one object (a later member wins, keeping its first place).
  */
-export function directUrl(operation: string, ownFields: Record<string, string> = {}): string {
-  const { accesstoken, userid, email, fcmToken } = getAuthenticationState();
+export function directUrl(
+  access: ServiceAccess,
+  operation: string,
+  ownFields: Record<string, string> = {},
+): string {
+  const { accesstoken, userid, email, fcmToken } = access.session.authentication();
   const fields: Record<string, string | null> = {
     ...ownFields,
     ...AppConstants.ExtraParams,
@@ -80,7 +91,7 @@ export function directUrl(operation: string, ownFields: Record<string, string> =
     email,
     fcmToken,
   };
-  return `${operationUrl(operation)}?${encodeQuery(Object.entries(fields))}`;
+  return `${operationUrl(access, operation)}?${encodeQuery(Object.entries(fields))}`;
 }
 
 function requestPath(url: string): string {

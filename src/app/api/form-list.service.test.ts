@@ -5,21 +5,23 @@ import { Store } from '@ngrx/store';
 import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAuthenticationState, setServerUrl } from '../common/app-utils';
-import { Dialogs, FakeDialogs } from '../platform/dialogs';
+import { Dialogs } from '../platform/dialogs';
+import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { initialize } from '../state/actions';
 import { provideAppStore } from '../state/app-state';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { AppDatabase } from '../storage/database';
 import { createNodeSqliteDriver } from '../storage/drivers/node-sqlite-driver';
 import { tempFolder } from '../storage/testing/sqlite-files';
-import { resetAppUtils } from '../testing/app-utils-context';
+import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
 import { RunningService, startReferenceService } from '../testing/reference-service';
 import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
 import { provideApiClient } from './api-client';
 import { AuthenticationService } from './authentication.service';
 import { FormListService } from './form-list.service';
+
+let settings: TestSettings;
 
 initTestBed();
 
@@ -31,7 +33,8 @@ function configure(extra: unknown[] = []): void {
   dialogs = new FakeDialogs();
   TestBed.configureTestingModule({
     providers: [
-      provideAppStore('en'),
+      ...provideTestSettings(settings),
+      provideAppStore(settings.preferences, 'en'),
       provideApiClient(),
       provideTranslations('en'),
       { provide: Dialogs, useValue: dialogs },
@@ -70,7 +73,7 @@ const storedForms = async () =>
   (await database.getRows('forms', 'formid, userid')).map((row) => row.join('/')).sort();
 
 beforeEach(() => {
-  resetAppUtils();
+  settings = testSettings();
   folder = tempFolder();
   database = new AppDatabase(createNodeSqliteDriver(join(folder.dir, 'app-data.sqlite')));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -92,10 +95,12 @@ describe('against the reference service', () => {
   afterAll(() => running?.stop());
 
   beforeEach(async () => {
-    setServerUrl(running.serverUrl, true);
+    settings.preferences.setServerUrl(running.serverUrl, true);
     configure();
     await firstValueFrom(TestBed.inject(AuthenticationService).login('demo', 'demo', null));
-    TestBed.inject(Store).dispatch(initialize());
+    TestBed.inject(Store).dispatch(
+      initialize({ authentication: settings.session.authentication() }),
+    );
   });
 
   it('stores the user’s forms and reads them back as summaries in table order', async () => {
@@ -149,8 +154,8 @@ describe('with the service simulated', () => {
     );
 
   beforeEach(async () => {
-    setServerUrl(SERVER, true);
-    setAuthenticationState({
+    settings.preferences.setServerUrl(SERVER, true);
+    settings.session.setAuthentication({
       accesstoken: 'tok',
       userid: 'u1',
       email: 'u1@example.org',
@@ -158,7 +163,9 @@ describe('with the service simulated', () => {
     });
     configure([provideHttpClientTesting()]);
     controller = TestBed.inject(HttpTestingController);
-    TestBed.inject(Store).dispatch(initialize());
+    TestBed.inject(Store).dispatch(
+      initialize({ authentication: settings.session.authentication() }),
+    );
     for (const formid of ['a', 'b', 'c']) await database.replaceRow('forms', formRow(formid, 'u1'));
     await database.replaceRow('forms', formRow('c', 'u2'));
     await database.replaceRow('questions', { formid: 'c', data: '{"questions":[]}' });

@@ -1,14 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { Store } from '@ngrx/store';
 import { Observable, defer, firstValueFrom } from 'rxjs';
 import { logError } from '../common/log';
+import { Session } from '../common/session';
 import { FormSummary } from '../forms/form-summary';
-import { selectAuthentication } from '../state/app-state';
-import type { State as AuthenticationSlice } from '../state/reducers/authentication.reducer';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { ApiClient, QueryParam } from './api-client';
 import { FormListItem, storeFormList } from './form-list-store';
 import { loggableFailure } from './request-failure';
+import { SIGN_IN_FIELDS } from './request-switches';
 
 const itemFields = ['formid', 'name', 'lastmodifieddate', 'description', 'owner'] as const;
 
@@ -34,7 +33,7 @@ const noRecords: RecordCounts = {
 @Injectable({ providedIn: 'root' })
 export class FormListService {
   private readonly api = inject(ApiClient);
-  private readonly store = inject(Store);
+  private readonly session = inject(Session);
   private readonly database = inject(APP_DATABASE);
 
   /**
@@ -43,19 +42,13 @@ export class FormListService {
    */
   sync(showLoader = true): Observable<boolean> {
     return defer(async () => {
-      const auth = await this.authentication();
-      const params: QueryParam[] = [
-        ['accesstoken', auth.accesstoken ?? null],
-        ['userid', auth.userid ?? null],
-        ['email', auth.email ?? null],
-        ['fcmToken', auth.fcmToken ?? null],
-        ['formtype', 'publicprivate'],
-        ['loading', String(showLoader)],
-      ];
+      const params: QueryParam[] = [['formtype', 'publicprivate']];
       try {
-        const body = await firstValueFrom(this.api.get('getFormList', params));
+        const body = await firstValueFrom(
+          this.api.get('getFormList', params, { signIn: SIGN_IN_FIELDS, loading: showLoader }),
+        );
         const formlist = formListOf(body);
-        if (formlist) await storeFormList(this.database, auth.userid ?? '', formlist);
+        if (formlist) await storeFormList(this.database, this.session.userid(), formlist);
         return true;
       } catch (error) {
         logError('Failed to get form list', loggableFailure(error));
@@ -66,7 +59,7 @@ export class FormListService {
 
   getCount(): Observable<number> {
     return defer(async () => {
-      const userid = await this.userid();
+      const userid = this.session.userid();
       return this.database.countRows('forms', '*', 'userid = ?', [userid]);
     });
   }
@@ -74,7 +67,7 @@ export class FormListService {
   /** The user's entry for the form, or undefined when the user has no such form. */
   get(formid: string): Observable<FormSummary | undefined> {
     return defer(async () => {
-      const userid = await this.userid();
+      const userid = this.session.userid();
       const row = await this.database.getRow('forms', '*', 'formid = ? AND userid = ?', [
         formid,
         userid,
@@ -88,7 +81,7 @@ export class FormListService {
   /** Every form of the user in table order, each with its record counts. */
   getAll(): Observable<FormSummary[]> {
     return defer(async () => {
-      const userid = await this.userid();
+      const userid = this.session.userid();
       const [rows, counts] = await Promise.all([
         this.database.getRows('forms', '*', 'userid = ? ORDER BY rowid', [userid]),
         this.counts('userid = ?', [userid]),
@@ -119,14 +112,6 @@ export class FormListService {
         },
       ]),
     );
-  }
-
-  private authentication(): Promise<AuthenticationSlice> {
-    return firstValueFrom(this.store.select(selectAuthentication));
-  }
-
-  private async userid(): Promise<string> {
-    return (await this.authentication()).userid ?? '';
   }
 }
 

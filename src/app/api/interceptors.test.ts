@@ -7,16 +7,21 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subscription, TimeoutError, firstValueFrom } from 'rxjs';
+import { createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../assets/i18n/en.json';
-import { setServerUrl } from '../common/app-utils';
-import { Dialogs, FakeDialogs } from '../platform/dialogs';
-import { resetAppUtils } from '../testing/app-utils-context';
+import { Dialogs } from '../platform/dialogs';
+import { FakeDialogs } from '../platform/testing/fake-dialogs';
+import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
 import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
 import { ApiClient, QueryParam, provideApiClient } from './api-client';
+import { RequestSwitches, SIGN_IN_FIELDS } from './request-switches';
 import { SERVER_TIMEOUT } from './error.interceptor';
+
+let settings: TestSettings;
 
 initTestBed();
 
@@ -29,6 +34,7 @@ async function setup(timeout = 5000): Promise<void> {
   dialogs = new FakeDialogs();
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestSettings(settings),
       provideApiClient(),
       provideHttpClientTesting(),
       provideTranslations('en'),
@@ -57,12 +63,12 @@ function send(request: Observable<unknown>): Outcome {
   return outcome;
 }
 
-const get = (operation: string, params: QueryParam[] = []) =>
-  send(TestBed.inject(ApiClient).get(operation, params));
+const get = (operation: string, params: QueryParam[] = [], switches: RequestSwitches = {}) =>
+  send(TestBed.inject(ApiClient).get(operation, params, switches));
 
 beforeEach(() => {
-  resetAppUtils();
-  setServerUrl(SERVER, true);
+  settings = testSettings();
+  settings.preferences.setServerUrl(SERVER, true);
 });
 
 afterEach(() => {
@@ -90,16 +96,15 @@ describe('BaseUrlInterceptor', () => {
       `${SERVER}/op?password=p%2Bw%26d%3D1%20x&version=6`,
     ],
     [
-      'drops the request switches',
+      'sends parameters named like the switches as they are',
       [
-        ['loading', 'true'],
-        ['supressError', 'false'],
+        ['loading', 'false'],
         ['a', '1'],
       ],
-      `${SERVER}/op?a=1&version=6`,
+      `${SERVER}/op?loading=false&a=1&version=6`,
     ],
   ])('GET %s', (_, params, url) => {
-    get('op', params);
+    get('op', params, { loading: true, supressError: false });
     controller.expectOne(url).flush({});
   });
 
@@ -122,7 +127,7 @@ describe('BaseUrlInterceptor', () => {
   it('reads the server URL at every request', () => {
     get('op');
     controller.expectOne(`${SERVER}/op?version=6`).flush({});
-    setServerUrl('https://moved.test/jsonMobileApi', true);
+    settings.preferences.setServerUrl('https://moved.test/jsonMobileApi', true);
     get('op');
     controller.expectOne('https://moved.test/jsonMobileApi/op?version=6').flush({});
   });
@@ -131,12 +136,12 @@ describe('BaseUrlInterceptor', () => {
 describe('LoaderInterceptor', () => {
   beforeEach(() => setup());
 
-  it.each<[string | null, boolean]>([
-    ['false', false],
-    ['true', true],
+  it.each<[boolean | null, boolean]>([
+    [false, false],
+    [true, true],
     [null, true],
   ])('loading = %s shows the indicator: %s', async (loading, shown) => {
-    const outcome = get('op', loading === null ? [] : [['loading', loading]]);
+    const outcome = get('op', [], loading === null ? {} : { loading });
     const request = controller.expectOne(`${SERVER}/op?version=6`);
     await vi.waitFor(() => expect(dialogs.loadingOnScreen.length).toBe(shown ? 1 : 0));
     request.flush({ ok: true });
@@ -151,7 +156,7 @@ describe('LoaderInterceptor', () => {
     ['no response', (request) => request.error(new ProgressEvent('error'))],
     ['a cancellation', (_, outcome) => outcome.subscription.unsubscribe()],
   ])('hides the indicator after %s', async (_, end) => {
-    const outcome = get('op', [['supressError', 'true']]);
+    const outcome = get('op', [], { supressError: true });
     const request = controller.expectOne(`${SERVER}/op?version=6`);
     await vi.waitFor(() => expect(dialogs.loadingOnScreen.length).toBe(1));
     end(request, outcome);
@@ -205,7 +210,7 @@ describe('ErrorInterceptor', () => {
 
   it('fails at once without an alert when supressError is "true"', async () => {
     await setup();
-    const outcome = get('op', [['supressError', 'true']]);
+    const outcome = get('op', [], { supressError: true });
     controller.expectOne(`${SERVER}/op?version=6`).flush(null, { status: 500, statusText: 'E' });
     expect(outcome.error).toBeInstanceOf(HttpErrorResponse);
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -213,13 +218,79 @@ describe('ErrorInterceptor', () => {
   });
 
   it('times out a request that gets no answer: cancels it, hides the indicator, alerts', async () => {
-    await setup(30);
-    const outcome = get('op');
-    const request = controller.expectOne(`${SERVER}/op?version=6`);
-    await vi.waitFor(() => expect(dialogs.alerts.length).toBe(1));
-    expect(request.cancelled).toBe(true);
-    expect(dialogs.alerts[0]).toMatchObject({ message: en.common.error, loadingOnScreen: false });
-    dialogs.alerts[0]!.close();
-    await vi.waitFor(() => expect(outcome.error).toBeInstanceOf(TimeoutError));
+    // A real transport: the time-out is the HTTP client's own.
+    const silent = createServer(() => undefined);
+    const closed = new Promise<void>((resolve) =>
+      silent.on('connection', (socket) => socket.on('close', () => resolve())),
+    );
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    settings.preferences.setServerUrl(`http://127.0.0.1:${port}/jsonMobileApi`, true);
+    dialogs = new FakeDialogs();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestSettings(settings),
+        provideApiClient(),
+        provideTranslations('en'),
+        { provide: Dialogs, useValue: dialogs },
+        { provide: SERVER_TIMEOUT, useValue: 100 },
+      ],
+    });
+    controller = { verify: () => undefined } as HttpTestingController;
+    await firstValueFrom(TestBed.inject(TranslateService).use('en'));
+    try {
+      const outcome = get('op');
+      await vi.waitFor(() => expect(dialogs.alerts.length).toBe(1), { timeout: 5000 });
+      await closed;
+      expect(dialogs.alerts[0]).toMatchObject({ message: en.common.error, loadingOnScreen: false });
+      dialogs.alerts[0]!.close();
+      await vi.waitFor(() => expect(outcome.error).toBeInstanceOf(HttpErrorResponse));
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
+});
+
+describe('SignInInterceptor', () => {
+  beforeEach(() => setup());
+
+  it('puts the asked-for fields of the signed-in user, in their order, before the own', () => {
+    const user = { accesstoken: 't+1', userid: 'u', email: 'e@x', fcmToken: null };
+    settings.session.setAuthentication(user);
+    get('getFormList', [['formtype', 'publicprivate']], { signIn: SIGN_IN_FIELDS });
+    controller
+      .expectOne(
+        `${SERVER}/getFormList?accesstoken=t%2B1&userid=u&email=e%40x&fcmToken=` +
+          '&formtype=publicprivate&version=6',
+      )
+      .flush({});
+    get('logout', [], { signIn: ['accesstoken', 'email', 'userid', 'fcmToken'] });
+    controller
+      .expectOne(`${SERVER}/logout?accesstoken=t%2B1&email=e%40x&userid=u&fcmToken=&version=6`)
+      .flush({});
+  });
+
+  it('reads the session when the request starts, and adds nothing unasked', () => {
+    settings.session.setAuthentication({
+      accesstoken: 'a',
+      userid: 'u',
+      email: null,
+      fcmToken: 'p',
+    });
+    get('login', [['userid', 'x']]);
+    controller.expectOne(`${SERVER}/login?userid=x&version=6`).flush({});
+    settings.session.setAuthentication({
+      accesstoken: 'b',
+      userid: 'v',
+      email: null,
+      fcmToken: null,
+    });
+    get('GetSurveyForm', [['formId', '7']], { signIn: SIGN_IN_FIELDS });
+    controller
+      .expectOne(
+        `${SERVER}/GetSurveyForm?accesstoken=b&userid=v&email=&fcmToken=&formId=7&version=6`,
+      )
+      .flush({});
   });
 });

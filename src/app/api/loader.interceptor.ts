@@ -3,17 +3,16 @@ import { inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { finalize, tap } from 'rxjs';
 import { UiUtils } from '../common/ui-utils';
-import { takeSwitch } from './request-switch';
+import { loading } from './request-switches';
 
 /**
- * Shows the loading indicator while a request runs, unless the caller passed "loading" =
- * "false". It is hidden on the way back, before any failure reaches the alert.
+ * Shows the loading indicator while a request runs, unless the caller switched "loading" off.
+ * It is hidden on the way back, before any failure reaches the alert.
  */
-export const LoaderInterceptor: HttpInterceptorFn = (original, next) => {
+export const LoaderInterceptor: HttpInterceptorFn = (request, next) => {
+  if (!request.context.get(loading)) return next(request);
   const ui = inject(UiUtils);
   const translate = inject(TranslateService);
-  const [loading, request] = takeSwitch(original, 'loading');
-  if (loading === 'false') return next(request);
 
   let ended = false;
   // Once per request: a second hide could end an indicator that a later request showed.

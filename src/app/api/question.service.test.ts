@@ -5,15 +5,15 @@ import { Store } from '@ngrx/store';
 import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAuthenticationState, setServerUrl } from '../common/app-utils';
-import { Dialogs, FakeDialogs } from '../platform/dialogs';
+import { Dialogs } from '../platform/dialogs';
+import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { initialize } from '../state/actions';
 import { provideAppStore } from '../state/app-state';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { AppDatabase } from '../storage/database';
 import { createNodeSqliteDriver } from '../storage/drivers/node-sqlite-driver';
 import { tempFolder } from '../storage/testing/sqlite-files';
-import { resetAppUtils } from '../testing/app-utils-context';
+import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
 import { RunningService, startReferenceService } from '../testing/reference-service';
 import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
@@ -21,6 +21,8 @@ import { provideApiClient } from './api-client';
 import { AuthenticationService } from './authentication.service';
 import { FormListService } from './form-list.service';
 import { QuestionService } from './question.service';
+
+let settings: TestSettings;
 
 initTestBed();
 
@@ -30,7 +32,8 @@ let database: AppDatabase;
 function configure(extra: unknown[] = []): void {
   TestBed.configureTestingModule({
     providers: [
-      provideAppStore('en'),
+      ...provideTestSettings(settings),
+      provideAppStore(settings.preferences, 'en'),
       provideApiClient(),
       provideTranslations('en'),
       { provide: Dialogs, useValue: new FakeDialogs() },
@@ -43,7 +46,7 @@ function configure(extra: unknown[] = []): void {
 const questions = () => TestBed.inject(QuestionService);
 
 beforeEach(() => {
-  resetAppUtils();
+  settings = testSettings();
   folder = tempFolder();
   database = new AppDatabase(createNodeSqliteDriver(join(folder.dir, 'app-data.sqlite')));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -66,11 +69,13 @@ describe('against the reference service', () => {
 
   async function signIn(userid: string): Promise<void> {
     await firstValueFrom(TestBed.inject(AuthenticationService).login(userid, userid, null));
-    TestBed.inject(Store).dispatch(initialize());
+    TestBed.inject(Store).dispatch(
+      initialize({ authentication: settings.session.authentication() }),
+    );
   }
 
   beforeEach(() => {
-    setServerUrl(running.serverUrl, true);
+    settings.preferences.setServerUrl(running.serverUrl, true);
     configure();
   });
 
@@ -107,11 +112,18 @@ describe('with the service simulated', () => {
   let controller: HttpTestingController;
 
   beforeEach(async () => {
-    setServerUrl(SERVER, true);
-    setAuthenticationState({ accesstoken: 'tok', userid: 'u1', email: null, fcmToken: 'push' });
+    settings.preferences.setServerUrl(SERVER, true);
+    settings.session.setAuthentication({
+      accesstoken: 'tok',
+      userid: 'u1',
+      email: null,
+      fcmToken: 'push',
+    });
     configure([provideHttpClientTesting()]);
     controller = TestBed.inject(HttpTestingController);
-    TestBed.inject(Store).dispatch(initialize());
+    TestBed.inject(Store).dispatch(
+      initialize({ authentication: settings.session.authentication() }),
+    );
     await database.replaceRow('questions', { formid: 'f1', data: cached });
   });
 

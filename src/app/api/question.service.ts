@@ -1,18 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { Store } from '@ngrx/store';
 import { Observable, defer, firstValueFrom } from 'rxjs';
 import { logError } from '../common/log';
 import { FormDefinition, SurveyForm } from '../forms/form-definition';
-import { selectAuthentication } from '../state/app-state';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { ApiClient } from './api-client';
 import { loggableFailure } from './request-failure';
+import { SIGN_IN_FIELDS } from './request-switches';
 
 /** Form definitions: downloaded through the API client, cached by form id for every user. */
 @Injectable({ providedIn: 'root' })
 export class QuestionService {
   private readonly api = inject(ApiClient);
-  private readonly store = inject(Store);
   private readonly database = inject(APP_DATABASE);
 
   /**
@@ -21,17 +19,12 @@ export class QuestionService {
    */
   sync(formid: string, showLoader = true): Observable<boolean> {
     return defer(async () => {
-      const auth = await firstValueFrom(this.store.select(selectAuthentication));
       try {
         const body = await firstValueFrom(
-          this.api.get('GetSurveyForm', [
-            ['accesstoken', auth.accesstoken ?? null],
-            ['userid', auth.userid ?? null],
-            ['email', auth.email ?? null],
-            ['fcmToken', auth.fcmToken ?? null],
-            ['formId', formid],
-            ['loading', String(showLoader)],
-          ]),
+          this.api.get('GetSurveyForm', [['formId', formid]], {
+            signIn: SIGN_IN_FIELDS,
+            loading: showLoader,
+          }),
         );
         const form = definitionOf(body, formid);
         if (form) {

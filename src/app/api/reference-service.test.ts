@@ -4,17 +4,19 @@ import { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import en from '../../assets/i18n/en.json';
-import { getAuthenticationState, setServerUrl } from '../common/app-utils';
-import { Dialogs, FakeDialogs } from '../platform/dialogs';
+import { Dialogs } from '../platform/dialogs';
+import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { initialize } from '../state/actions';
 import { provideAppStore } from '../state/app-state';
-import { resetAppUtils } from '../testing/app-utils-context';
+import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
 import { RunningService, startReferenceService } from '../testing/reference-service';
 import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
 import { provideApiClient } from './api-client';
 import { AuthenticationService } from './authentication.service';
 import { directJson, directUrl } from './direct-json';
+
+let settings: TestSettings;
 
 initTestBed();
 
@@ -23,8 +25,8 @@ let dialogs: FakeDialogs;
 
 beforeAll(async () => {
   service = await startReferenceService();
-  resetAppUtils();
-  setServerUrl(service.serverUrl, true);
+  settings = testSettings();
+  settings.preferences.setServerUrl(service.serverUrl, true);
 });
 
 afterAll(() => service?.stop());
@@ -33,7 +35,8 @@ beforeEach(() => {
   dialogs = new FakeDialogs();
   TestBed.configureTestingModule({
     providers: [
-      provideAppStore('en'),
+      ...provideTestSettings(settings),
+      provideAppStore(settings.preferences, 'en'),
       provideApiClient(),
       provideTranslations('en'),
       { provide: Dialogs, useValue: dialogs },
@@ -50,19 +53,19 @@ afterEach(() => {
 it('signs in over the real transport, syncs on the direct path and signs out', async () => {
   const authentication = TestBed.inject(AuthenticationService);
   await firstValueFrom(authentication.login('demo', 'demo', null));
-  const state = getAuthenticationState();
+  const state = settings.session.authentication();
   expect(state).toMatchObject({ userid: 'demo', email: 'demo@example.org' });
   expect(state.accesstoken).toEqual(expect.any(String));
 
   const list = await directJson({
-    url: directUrl('getFormList', { formtype: 'publicprivate' }),
+    url: directUrl(settings, 'getFormList', { formtype: 'publicprivate' }),
     method: 'GET',
   });
   expect(list).toHaveProperty('formlist', expect.any(Array));
 
-  TestBed.inject(Store).dispatch(initialize());
+  TestBed.inject(Store).dispatch(initialize({ authentication: settings.session.authentication() }));
   await firstValueFrom(authentication.logout());
-  expect(getAuthenticationState().accesstoken).toBeNull();
+  expect(settings.session.authentication().accesstoken).toBeNull();
   expect(dialogs.alerts).toEqual([]);
 });
 

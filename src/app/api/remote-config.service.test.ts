@@ -1,32 +1,27 @@
 // @vitest-environment jsdom
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Actions } from '@ngrx/effects';
-import { Action, Store } from '@ngrx/store';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../common/app-constants';
 import {
-  getRemoteConfigVersion,
-  getServerUrl,
-  setAuthenticationState,
-  setDeveloperMode,
-  setRemoteConfigVersion,
-  setServerUrl,
-} from '../common/app-utils';
-import { HttpRemoteConfig, REMOTE_CONFIG_URL } from '../platform/http-remote-config';
-import { FakeRemoteConfig, RemoteConfig } from '../platform/remote-config';
-import { initialize } from '../state/actions';
-import { provideAppStore } from '../state/app-state';
+  HTTP_REMOTE_CONFIG_OPTIONS,
+  HttpRemoteConfig,
+  HttpRemoteConfigOptions,
+} from '../platform/http-remote-config';
+import { RemoteConfig } from '../platform/remote-config';
+import { FakeRemoteConfig } from '../platform/testing/fake-remote-config';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { AppDatabase } from '../storage/database';
 import { createNodeSqliteDriver } from '../storage/drivers/node-sqlite-driver';
 import { tempFolder } from '../storage/testing/sqlite-files';
-import { resetAppUtils } from '../testing/app-utils-context';
+import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
 import { RunningService, startReferenceService } from '../testing/reference-service';
 import { initTestBed } from '../testing/test-bed';
 import { provideApiClient } from './api-client';
 import { RemoteConfigService } from './remote-config.service';
+
+let settings: TestSettings;
 
 initTestBed();
 
@@ -39,28 +34,39 @@ const TRICKY = "x' OR '1'='1";
 let folder: ReturnType<typeof tempFolder>;
 let database: AppDatabase;
 let logged: string[];
-let dispatched: Action[];
 
 function configure(remoteConfig: unknown[]): void {
   TestBed.configureTestingModule({
     providers: [
-      provideAppStore('en'),
+      ...provideTestSettings(settings),
       { provide: APP_DATABASE, useValue: database },
       ...(remoteConfig as never[]),
     ],
   });
-  dispatched = [];
-  TestBed.inject(Actions).subscribe((action) => dispatched.push(action));
-  TestBed.inject(Store).dispatch(initialize());
+}
+
+/** The document at `url`, cached in the preferences as the app does. */
+function remoteConfigOptions(url: string): HttpRemoteConfigOptions {
+  return {
+    url,
+    timeout: AppConstants.ServerTimeout,
+    readCache: () => settings.preferences.remoteConfigCache(),
+    writeCache: (text) => settings.preferences.setRemoteConfigCache(text),
+  };
 }
 
 const apply = () => TestBed.inject(RemoteConfigService).applyRemoteConfig();
 const failures = () => logged.filter((line) => line.startsWith('Failed to process RemoteConfig'));
 
 beforeEach(() => {
-  resetAppUtils();
-  setServerUrl(SERVER, true);
-  setAuthenticationState({ accesstoken: 't', userid: 'u1', email: null, fcmToken: null });
+  settings = testSettings();
+  settings.preferences.setServerUrl(SERVER, true);
+  settings.session.setAuthentication({
+    accesstoken: 't',
+    userid: 'u1',
+    email: null,
+    fcmToken: null,
+  });
   folder = tempFolder();
   database = new AppDatabase(createNodeSqliteDriver(join(folder.dir, 'app-data.sqlite')));
   logged = [];
@@ -174,14 +180,13 @@ describe('resync orders', () => {
     ],
     ['a type name with wildcards', 0, order({ version: 1, types: ['%', 'im_ge'] }), [], 1],
   ])('%s', async (_, stored, document, unsent, version) => {
-    setRemoteConfigVersion(stored);
+    settings.preferences.setRemoteConfigVersion(stored);
     remote.document = document;
-    await apply();
+    // A carried-out order tells the caller, which refreshes the form list.
+    expect(await apply()).toBe(version > stored);
     expect(await markedUnsent()).toEqual(unsent);
-    expect(getRemoteConfigVersion()).toBe(version);
+    expect(settings.preferences.getRemoteConfigVersion()).toBe(version);
     expect(failures()).toEqual([]);
-    const refreshed = dispatched.filter((action) => action.type === 'GET_FORM_LIST');
-    expect(refreshed).toHaveLength(version > stored ? 1 : 0);
   });
 
   it('carries out an order once', async () => {
@@ -190,7 +195,7 @@ describe('resync orders', () => {
     await database.execute('UPDATE answers SET synced = 1');
     await apply();
     expect(await markedUnsent()).toEqual([]);
-    expect(getRemoteConfigVersion()).toBe(4);
+    expect(settings.preferences.getRemoteConfigVersion()).toBe(4);
   });
 
   it('moves the server unless developer mode shields it; the resync runs either way', async () => {
@@ -198,14 +203,14 @@ describe('resync orders', () => {
       server_url: MOVED,
       ...order({ version: 1, types: ['image'], formid: 'G' }),
     };
-    setDeveloperMode(true);
+    settings.preferences.setDeveloperMode(true);
     await apply();
-    expect(getServerUrl()).toBe(SERVER);
+    expect(settings.preferences.getServerUrl()).toBe(SERVER);
     expect(await markedUnsent()).toEqual(['other-form']);
 
-    setDeveloperMode(false);
+    settings.preferences.setDeveloperMode(false);
     await apply();
-    expect(getServerUrl()).toBe(MOVED);
+    expect(settings.preferences.getServerUrl()).toBe(MOVED);
   });
 
   it.each<[string, Record<string, unknown> | Error, string, string]>([
@@ -225,14 +230,14 @@ describe('resync orders', () => {
     ],
     ['the service cannot be reached', new Error('offline'), 'offline', SERVER],
   ])('logs and keeps the version when %s', async (_, document, message, serverUrl) => {
-    setRemoteConfigVersion(0);
+    settings.preferences.setRemoteConfigVersion(0);
     if (document instanceof Error) remote.failure = document;
     else remote.document = document;
     await apply();
     expect(failures()).toHaveLength(1);
     expect(failures()[0]).toContain(message);
-    expect(getServerUrl()).toBe(serverUrl);
-    expect(getRemoteConfigVersion()).toBe(0);
+    expect(settings.preferences.getServerUrl()).toBe(serverUrl);
+    expect(settings.preferences.getRemoteConfigVersion()).toBe(0);
     expect(await markedUnsent()).toEqual([]);
   });
 });
@@ -244,7 +249,7 @@ describe('over HTTP', () => {
   beforeEach(() => {
     configure([
       { provide: RemoteConfig, useClass: HttpRemoteConfig },
-      { provide: REMOTE_CONFIG_URL, useValue: URL },
+      { provide: HTTP_REMOTE_CONFIG_OPTIONS, useValue: remoteConfigOptions(URL) },
       provideApiClient(),
       provideHttpClientTesting(),
     ]);
@@ -258,21 +263,21 @@ describe('over HTTP', () => {
     const first = apply();
     await vi.waitFor(() => controller.expectOne(URL).flush({ server_url: MOVED, resync_v2: '{}' }));
     await first;
-    expect(getServerUrl()).toBe(MOVED);
+    expect(settings.preferences.getServerUrl()).toBe(MOVED);
     const fetchedAt = Date.now();
 
-    setServerUrl(SERVER, true);
+    settings.preferences.setServerUrl(SERVER, true);
     vi.setSystemTime(fetchedAt + AppConstants.RemoteConfigTimeout * 1000 - 1);
     await apply();
     controller.expectNone(URL);
-    expect(getServerUrl()).toBe(MOVED);
+    expect(settings.preferences.getServerUrl()).toBe(MOVED);
 
     vi.setSystemTime(fetchedAt + AppConstants.RemoteConfigTimeout * 1000);
     const third = apply();
     await vi.waitFor(() => controller.expectOne(URL).flush({}));
     await third;
     // Properties missing from the document take their defaults.
-    expect(getServerUrl()).toBe(AppConstants.DefaultServerUrl);
+    expect(settings.preferences.getServerUrl()).toBe(AppConstants.DefaultServerUrl);
     expect(failures()).toEqual([]);
   });
 
@@ -284,7 +289,7 @@ describe('over HTTP', () => {
     const second = apply();
     await vi.waitFor(() => controller.expectOne(URL).flush({ server_url: MOVED }));
     await second;
-    expect(getServerUrl()).toBe(MOVED);
+    expect(settings.preferences.getServerUrl()).toBe(MOVED);
   });
 });
 
@@ -300,12 +305,15 @@ describe('from the reference service', () => {
     const origin = new URL(running.serverUrl).origin;
     configure([
       { provide: RemoteConfig, useClass: HttpRemoteConfig },
-      { provide: REMOTE_CONFIG_URL, useValue: `${origin}/remote-config.json` },
+      {
+        provide: HTTP_REMOTE_CONFIG_OPTIONS,
+        useValue: remoteConfigOptions(`${origin}/remote-config.json`),
+      },
       provideApiClient(),
     ]);
     await apply();
     expect(failures()).toEqual([]);
-    expect(getServerUrl()).toBe(running.serverUrl);
-    expect(getRemoteConfigVersion()).toBe(0);
+    expect(settings.preferences.getServerUrl()).toBe(running.serverUrl);
+    expect(settings.preferences.getRemoteConfigVersion()).toBe(0);
   });
 });

@@ -1,13 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Store } from '@ngrx/store';
-import { firstValueFrom } from 'rxjs';
 import { AppConstants } from '../common/app-constants';
-import { getRemoteConfigVersion, setRemoteConfigVersion, setServerUrl } from '../common/app-utils';
+import { AppPreferences } from '../common/app-preferences';
 import { logError } from '../common/log';
 import { RemoteConfig } from '../platform/remote-config';
-import { getFormList } from '../state/actions';
-import { selectAuthentication } from '../state/app-state';
-import { isSignedIn } from '../state/reducers/authentication.reducer';
 import { APP_DATABASE } from '../storage/app-database.token';
 
 /**
@@ -18,35 +13,45 @@ import { APP_DATABASE } from '../storage/app-database.token';
 export class RemoteConfigService {
   private readonly remoteConfig = inject(RemoteConfig);
   private readonly database = inject(APP_DATABASE);
-  private readonly store = inject(Store);
-  private running: Promise<void> | undefined;
+  private readonly preferences = inject(AppPreferences);
+  private running: Promise<boolean> | undefined;
 
-  /** Never fails: a failure is logged and the rest skipped. A call meanwhile joins the run. */
-  applyRemoteConfig(): Promise<void> {
+  /**
+   * Resolves true when a resync order marked records for sending again, so the caller can
+   * refresh the form list. Never fails: a failure is logged and the rest skipped. A call
+   * meanwhile joins the run.
+   */
+  applyRemoteConfig(): Promise<boolean> {
     this.running ??= this.apply()
-      .catch((error: unknown) => logError('Failed to process RemoteConfig', error))
+      .catch((error: unknown) => {
+        logError('Failed to process RemoteConfig', error);
+        return false;
+      })
       .finally(() => (this.running = undefined));
     return this.running;
   }
 
-  private async apply(): Promise<void> {
+  private async apply(): Promise<boolean> {
     const values = await this.remoteConfig.fetchProperties(
       AppConstants.RemoteConfigProperties,
       AppConstants.RemoteConfigTimeout,
     );
     const order = parseResyncOrder(values[AppConstants.RemoteConfigPropertyResync] ?? '{}');
-    setServerUrl(checkedServerUrl(values[AppConstants.RemoteConfigPropertyServerUrl]));
-    if (order.version === undefined || getRemoteConfigVersion() >= order.version) return;
-    await this.resync(order as ResyncOrder & { version: number });
+    this.preferences.setServerUrl(
+      checkedServerUrl(values[AppConstants.RemoteConfigPropertyServerUrl]),
+    );
+    const version = order.version;
+    if (version === undefined || this.preferences.getRemoteConfigVersion() >= version) {
+      return false;
+    }
+    await this.resync({ ...order, version });
+    return true;
   }
 
   private async resync(order: ResyncOrder & { version: number }): Promise<void> {
     const { sql, parameters } = resyncStatement(order);
     await this.database.execute(sql, parameters);
-    setRemoteConfigVersion(order.version);
-    // Signed out there is no form list to refresh, and its request would only fail.
-    const authentication = await firstValueFrom(this.store.select(selectAuthentication));
-    if (isSignedIn(authentication)) this.store.dispatch(getFormList());
+    this.preferences.setRemoteConfigVersion(order.version);
   }
 }
 

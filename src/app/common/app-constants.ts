@@ -26,7 +26,7 @@ export interface RemoteConfigProperty {
 // origin so that every request path gets an absolute URL.
 const DefaultServerUrl: string = resolveAgainstOrigin(environment.defaultServerUrl);
 
-function resolveAgainstOrigin(url: string): string {
+export function resolveAgainstOrigin(url: string): string {
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   return url.startsWith('/') && origin && origin !== 'null' ? origin + url : url;
 }

@@ -15,7 +15,7 @@ import 'dayjs/locale/pt';
 import 'dayjs/locale/zh-cn';
 import updateLocale from 'dayjs/plugin/updateLocale';
 import { Subscription } from 'rxjs';
-import { DEVICE_INFO } from '../platform/facility-tokens';
+import { DEVICE_INFO } from '../platform/device-info';
 import { getDatePattern, uses24HourClock } from './date-format';
 
 dayjs.extend(updateLocale);

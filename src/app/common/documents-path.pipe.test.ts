@@ -1,7 +1,8 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FileFolder, MemoryFileFolder } from '../platform/file-folder';
-import { DOCUMENTS_FOLDER } from '../platform/file-folders';
+import { FileFolder } from '../platform/file-folder';
+import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
+import { DOCUMENTS_FOLDER } from '../platform/file-folder';
 import { DocumentsPathPipe } from './documents-path.pipe';
 
 /** A folder that hands out object URLs, as the browser's documents folder does. */

@@ -1,5 +1,5 @@
 import { OnDestroy, Pipe, PipeTransform, inject } from '@angular/core';
-import { DOCUMENTS_FOLDER } from '../platform/file-folders';
+import { DOCUMENTS_FOLDER } from '../platform/file-folder';
 import { logError } from './log';
 
 /**

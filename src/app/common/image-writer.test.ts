@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileFolder } from '../platform/file-folder';
+import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { PngPassThroughEncoder } from '../platform/image-encoder';
 import { writeImage } from './image-writer';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CanvasImageEncoder } from '../platform/canvas-image-encoder';
 import { FileFolder } from '../platform/file-folder';
-import { DOCUMENTS_FOLDER } from '../platform/file-folders';
+import { DOCUMENTS_FOLDER } from '../platform/file-folder';
 import { ImageEncoder, base64ToBytes, isPng } from '../platform/image-encoder';
 
 /** A picture as the camera, the photo library or the drawing pad hands it over. */

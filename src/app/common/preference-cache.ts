@@ -1,4 +1,4 @@
-import { KeyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore } from '../platform/key-value-store';
 import { logError } from './log';
 
 /**
@@ -9,7 +9,7 @@ export class PreferenceCache {
   private values = new Map<string, string>();
   private pending: Promise<void> = Promise.resolve();
 
-  constructor(private readonly store: KeyValueStore = new MemoryKeyValueStore()) {}
+  constructor(private readonly store: KeyValueStore) {}
 
   async load(): Promise<void> {
     this.values = await this.store.readAll();

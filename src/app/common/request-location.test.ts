@@ -2,8 +2,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Dialogs, FakeDialogs } from '../platform/dialogs';
-import { FakeGeolocation, GEOLOCATION, Location } from '../platform/location';
+import { Dialogs } from '../platform/dialogs';
+import { FakeDialogs } from '../platform/testing/fake-dialogs';
+import { GEOLOCATION, Location } from '../platform/location';
+import { FakeGeolocation } from '../platform/testing/fake-geolocation';
 import { initTestBed } from '../testing/test-bed';
 import { LocationRequest, LocationRequestOptions } from './request-location';
 

@@ -2,7 +2,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Dialogs, FakeDialogs } from '../platform/dialogs';
+import { Dialogs } from '../platform/dialogs';
+import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { initTestBed } from '../testing/test-bed';
 import { UiUtils } from './ui-utils';
 

@@ -1,5 +1,6 @@
 import { BaseAnswer } from './base-answer';
 import { FormDefinition, SurveyForm } from './form-definition';
+import type { FormEngine } from './form-engine';
 import { deepCopyData } from './record-json';
 
 /** One filled-in form; the constructor takes the columns of an `answers` row, in order. */
@@ -22,8 +23,9 @@ export class Answer extends BaseAnswer {
     validated: number | null,
     synced: number | null,
     userid: string | null,
+    engine?: FormEngine,
   ) {
-    super(data);
+    super(data, engine);
     this.answerid = answerid;
     this.formid = formid;
     this.geotag = geotag;

@@ -1,7 +1,7 @@
-import { newRecordId } from '../common/app-utils';
 import { logError } from '../common/log';
 import { cascadeFrom, dependentsOf, firstCheckedCode } from './cascade';
 import { clearItem } from './clear-item';
+import { detachedFormEngine, FormEngine } from './form-engine';
 import {
   FormDefinition,
   QuestionItem,
@@ -22,6 +22,18 @@ export const VERIFY_RULES_DEBOUNCE_MS = 500;
 // Kept off the records so that they stay plain data for the store and for copies.
 const debounceTimers = new WeakMap<BaseAnswer, ReturnType<typeof setTimeout>>();
 
+const detached = detachedFormEngine();
+
+/** Gives `record` the engine of `source`, for copies made outside the constructor. */
+export function shareEngine(record: BaseAnswer, source: BaseAnswer): void {
+  attachEngine(record, source.engine);
+}
+
+// Not enumerable, so that copies, the store and JSON see only the record's data.
+function attachEngine(record: BaseAnswer, engine: FormEngine): void {
+  Object.defineProperty(record, 'engine', { value: engine, enumerable: false, writable: true });
+}
+
 /**
  * An answered definition with its list summary and the rule engine. No operation lets a
  * failure reach its caller: faults in the definition or a formula are logged and skipped.
@@ -41,8 +53,11 @@ export abstract class BaseAnswer {
   invalidItem?: number;
   invalidCanGoBackward = false;
   invalidCanGoForward = false;
+  /** Picture files and new ids; records built outside the app have none of the app's files. */
+  declare readonly engine: FormEngine;
 
-  constructor(data: FormDefinition | QuestionItem | string) {
+  constructor(data: FormDefinition | QuestionItem | string, engine: FormEngine = detached) {
+    attachEngine(this, engine);
     this.data = readDefinition(data);
     try {
       const summary = summarize(this.data);
@@ -108,7 +123,7 @@ export abstract class BaseAnswer {
         if (!isObject(item)) continue;
         rules.executeConstraint(item, index);
         rules.executeCalculate(item, index);
-        rules.executeRelevant(item, index);
+        rules.executeRelevant(item, index, this.engine);
       }
     } catch (error) {
       logError('Failed to verify rules', error);
@@ -135,7 +150,7 @@ export abstract class BaseAnswer {
   }
 
   executeRelevant(item: QuestionItem, items: readonly QuestionItem[]): void {
-    rules.executeRelevant(item, new NameIndex(items));
+    rules.executeRelevant(item, new NameIndex(items), this.engine);
   }
 
   transformFormula(text: string): string[] {
@@ -144,7 +159,7 @@ export abstract class BaseAnswer {
 
   clearItem(item: QuestionItem): void {
     try {
-      clearItem(item);
+      clearItem(item, this.engine);
     } catch (error) {
       logError('Failed to clear item', error);
     }
@@ -196,7 +211,7 @@ export abstract class BaseAnswer {
   prepare(): void {
     const record = this as unknown as Record<string, unknown>;
     for (const field of ['answerid', 'subanswerid']) {
-      if (field in record && !record[field]) record[field] = newRecordId();
+      if (field in record && !record[field]) record[field] = this.engine.newRecordId();
     }
     this.verifyRules();
     this.validate();

@@ -1,13 +1,13 @@
 import { logError } from '../common/log';
 import { QuestionItem } from './form-definition';
-import { formEngineConfig } from './form-engine-config';
+import type { FormEngine } from './form-engine';
 import { isObject, optionsOf } from './question-items';
 
 // Every rule pass clears a skipped picture again; one deletion per file at a time is enough.
 const deleting = new Set<string>();
 
 /** Clears the answer of a skipped question; a picture's file is deleted in the background. */
-export function clearItem(item: QuestionItem): void {
+export function clearItem(item: QuestionItem, engine: FormEngine): void {
   switch (item.type) {
     case 'plain':
     case 'numeric':
@@ -21,7 +21,7 @@ export function clearItem(item: QuestionItem): void {
       break;
     case 'image':
     case 'signature':
-      if (item.value) deletePicture(item);
+      if (item.value) deletePicture(item, engine);
       break;
     case 'dropdown':
     case 'checkbox':
@@ -34,18 +34,16 @@ export function clearItem(item: QuestionItem): void {
 }
 
 /** Until the file is gone the answer keeps its name; a missing file keeps it for good. */
-function deletePicture(item: QuestionItem): void {
+function deletePicture(item: QuestionItem, engine: FormEngine): void {
   const name = item.value;
   if (typeof name !== 'string' || deleting.has(name)) return;
   deleting.add(name);
-  void removeFile(item, name).finally(() => deleting.delete(name));
+  void removeFile(item, name, engine).finally(() => deleting.delete(name));
 }
 
-async function removeFile(item: QuestionItem, name: string): Promise<void> {
+async function removeFile(item: QuestionItem, name: string, engine: FormEngine): Promise<void> {
   try {
-    const documents = formEngineConfig().documents;
-    if (!(await documents.exists(name))) return;
-    await documents.remove(name);
+    if (!(await engine.removePicture(name))) return;
     // A picture taken meanwhile must not be lost to the old one's deletion.
     if (item.value === name) item.value = '';
   } catch (error) {

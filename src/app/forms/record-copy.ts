@@ -1,4 +1,4 @@
-import { BaseAnswer } from './base-answer';
+import { BaseAnswer, shareEngine } from './base-answer';
 import { deepCopyData } from './record-json';
 
 /**
@@ -11,5 +11,6 @@ export function copyRecord<T extends BaseAnswer>(record: T): T {
   for (const key of Object.keys(record)) {
     (copy as Record<string, unknown>)[key] = deepCopyData((record as Record<string, unknown>)[key]);
   }
+  shareEngine(copy, record);
   return copy;
 }

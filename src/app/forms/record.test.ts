@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileFolder } from '../platform/file-folder';
+import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { Answer } from './answer';
 import { FormDefinition, QuestionItem } from './form-definition';
-import { configureFormEngine } from './form-engine-config';
 import { FormSummary } from './form-summary';
 import { copyRecord } from './record-copy';
 import { deepCopyData, toStoredJson } from './record-json';
 import { SubAnswer } from './sub-answer';
-import { check, householdSurvey, question, record } from './testing/records';
+import { check, householdSurvey, question, record, folderEngine } from './testing/records';
 
 let errors: ReturnType<typeof vi.spyOn>;
 
@@ -277,13 +276,12 @@ describe('faulty definitions and answers', () => {
 });
 
 describe('clearing a skipped picture', () => {
-  afterEach(() => configureFormEngine({ documents: new MemoryFileFolder() }));
-
   async function skipPicture(folder: MemoryFileFolder, replaceWith?: string) {
-    configureFormEngine({ documents: folder });
-    const answer = record([
-      { name: 'photo', type: 'image', value: '17.png', url: 'u', relevant: '1' },
-    ]);
+    const answer = record(
+      [{ name: 'photo', type: 'image', value: '17.png', url: 'u', relevant: '1' }],
+      {},
+      folderEngine(folder),
+    );
     if (replaceWith) question(answer, 'photo').value = replaceWith;
     await vi.waitFor(() => expect(folder.files.has('17.png')).toBe(false));
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -307,8 +305,11 @@ describe('clearing a skipped picture', () => {
     const failing = new MemoryFileFolder();
     await failing.write('17.png', 'png');
     failing.remove = () => Promise.reject(new Error('disk gone'));
-    configureFormEngine({ documents: failing });
-    const answer = record([{ name: 'photo', type: 'image', value: '17.png', relevant: '1' }]);
+    const answer = record(
+      [{ name: 'photo', type: 'image', value: '17.png', relevant: '1' }],
+      {},
+      folderEngine(failing),
+    );
     await vi.waitFor(() => expect(loggedFailures()).toEqual(['Failed to delete file: 17.png']));
     expect(question(answer, 'photo').value).toBe('17.png');
   });

@@ -1,6 +1,7 @@
 import { logError } from '../common/log';
 import { clearItem } from './clear-item';
 import { evaluateExpression } from './expression';
+import type { FormEngine } from './form-engine';
 import { QuestionItem } from './form-definition';
 import { NameIndex, RuleKind, compileFormula, expressionText } from './formula';
 import { valueText } from './value-text';
@@ -34,11 +35,11 @@ export function executeCalculate(item: QuestionItem, index: NameIndex): void {
 }
 
 /** A skipped question is cleared, also when this evaluation failed and the old result stands. */
-export function executeRelevant(item: QuestionItem, index: NameIndex): void {
+export function executeRelevant(item: QuestionItem, index: NameIndex, engine: FormEngine): void {
   runRule('relevant', item, index);
   if (item.skipped) {
     try {
-      clearItem(item);
+      clearItem(item, engine);
     } catch (error) {
       logError(`Failed to clear item: ${valueText(item.name)}`, error);
     }

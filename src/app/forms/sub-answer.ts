@@ -1,6 +1,7 @@
 import { logError } from '../common/log';
 import { BaseAnswer } from './base-answer';
 import { QuestionItem, SurveyForm } from './form-definition';
+import type { FormEngine } from './form-engine';
 import { isObject, questionListOf } from './question-items';
 import { deepCopyData } from './record-json';
 
@@ -20,8 +21,9 @@ export class SubAnswer extends BaseAnswer {
     startrecordtime: string | null,
     endrecordtime: string | null,
     validated: number | null,
+    engine?: FormEngine,
   ) {
-    super(data);
+    super(data, engine);
     this.subanswerid = subanswerid;
     this.answerid = answerid;
     this.subform = subform;

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorConnectivity } from './capacitor-connectivity';
 import { loadDeviceInfo } from './capacitor-device-info';
 import { CapacitorPreferencesStore } from './capacitor-preferences-store';
-import { SettingsFacilities } from './facility-tokens';
+import { SettingsFacilities } from './settings-facilities';
 import { NativeSecureStore } from './native-secure-store';
 import { WebSecureStore } from './web-secure-store';
 

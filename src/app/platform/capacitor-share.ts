@@ -1,4 +1,3 @@
-import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { ShareSheet } from './share';
@@ -32,8 +31,3 @@ function download(uri: string, name: string): void {
   link.click();
   link.remove();
 }
-
-export const SHARE_SHEET = new InjectionToken<ShareSheet>('SHARE_SHEET', {
-  providedIn: 'root',
-  factory: () => new CapacitorShareSheet(),
-});

@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
 
 /** The current connection type, known synchronously (kept up to date by listening). */
@@ -5,11 +7,4 @@ export interface Connectivity {
   connectionType(): ConnectionType;
 }
 
-/** Fake for tests and Node tools: the connection is whatever the test sets. */
-export class FakeConnectivity implements Connectivity {
-  constructor(public type: ConnectionType = 'wifi') {}
-
-  connectionType(): ConnectionType {
-    return this.type;
-  }
-}
+export const CONNECTIVITY = new InjectionToken<Connectivity>('CONNECTIVITY');

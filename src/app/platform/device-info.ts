@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /** Facts about the device that the app reads synchronously once they are loaded. */
 export interface DeviceInfo {
   /** A unique, stable identifier of this device (installation). */
@@ -11,11 +13,5 @@ export interface DeviceInfo {
   readonly appVersion: string;
 }
 
-export const FAKE_DEVICE_INFO: DeviceInfo = {
-  id: 'test-device',
-  languageCode: 'en',
-  platform: 'web',
-  systemLevel: 0,
-  isTablet: false,
-  appVersion: '0.0.0',
-};
+/** The device facts, available once the app has started. */
+export const DEVICE_INFO = new InjectionToken<DeviceInfo>('DEVICE_INFO');

@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /**
  * One of the app's folders (documents or temporary), addressed by file name. Names are plain
  * file names chosen by the app; implementations refuse anything that would leave the folder.
@@ -18,30 +20,8 @@ export function assertPlainFileName(name: string): void {
   }
 }
 
-/** In-memory folder for tests and Node tools. */
-export class MemoryFileFolder implements FileFolder {
-  readonly files = new Map<string, Uint8Array>();
+/** The app's documents folder, where pictures are kept (app data, private to the app). */
+export const DOCUMENTS_FOLDER = new InjectionToken<FileFolder>('DOCUMENTS_FOLDER');
 
-  async exists(name: string): Promise<boolean> {
-    return this.files.has(name);
-  }
-
-  async read(name: string): Promise<Uint8Array> {
-    const data = this.files.get(name);
-    if (!data) throw new Error(`File not found: ${name}`);
-    return data;
-  }
-
-  async write(name: string, data: Uint8Array | string): Promise<void> {
-    assertPlainFileName(name);
-    this.files.set(name, typeof data === 'string' ? new TextEncoder().encode(data) : data);
-  }
-
-  async remove(name: string): Promise<void> {
-    this.files.delete(name);
-  }
-
-  async uriOf(name: string): Promise<string> {
-    return `memory://${name}`;
-  }
-}
+/** The app's temporary folder, for export files; the system may clear it. */
+export const TEMPORARY_FOLDER = new InjectionToken<FileFolder>('TEMPORARY_FOLDER');

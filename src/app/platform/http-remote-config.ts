@@ -1,9 +1,6 @@
 import { HttpBackend, HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
-import { environment } from '../../environments/environment';
-import { AppConstants } from '../common/app-constants';
-import { appUtilsContext } from '../common/app-utils';
 import {
   RemoteConfig,
   RemoteConfigPropertyRequest,
@@ -11,14 +8,19 @@ import {
   propertyValues,
 } from './remote-config';
 
-/** Where the remote configuration document is fetched from. */
-export const REMOTE_CONFIG_URL = new InjectionToken<string>('REMOTE_CONFIG_URL', {
-  providedIn: 'root',
-  factory: () => resolveAgainstOrigin(environment.remoteConfigUrl),
-});
+/** Where the document comes from, how long a fetch may take, and where it is kept. */
+export interface HttpRemoteConfigOptions {
+  url: string;
+  /** Milliseconds from the request to the parsed body. */
+  timeout: number;
+  /** The last fetched document and its fetch time, as text; kept in the preferences. */
+  readCache(): string | undefined;
+  writeCache(text: string): void;
+}
 
-/** Preference key of the last fetched document and its fetch time. */
-export const RemoteConfigCache = 'remote-config-cache';
+export const HTTP_REMOTE_CONFIG_OPTIONS = new InjectionToken<HttpRemoteConfigOptions>(
+  'HTTP_REMOTE_CONFIG_OPTIONS',
+);
 
 interface CachedDocument {
   /** Milliseconds since the epoch. */
@@ -34,20 +36,20 @@ interface CachedDocument {
 @Injectable()
 export class HttpRemoteConfig extends RemoteConfig {
   private readonly http = new HttpClient(inject(HttpBackend));
-  private readonly url = inject(REMOTE_CONFIG_URL);
+  private readonly options = inject(HTTP_REMOTE_CONFIG_OPTIONS);
 
   override async fetchProperties(
     properties: readonly RemoteConfigPropertyRequest[],
     cacheExpiration: number,
   ): Promise<RemoteConfigValues> {
-    const cached = readCache();
+    const cached = readCache(this.options.readCache());
     const age = cached ? Date.now() - cached.fetchedAt : Infinity;
     // A fetch time in the future (the clock was set back) counts as stale.
     if (cached && age >= 0 && age < cacheExpiration * 1000) {
       return propertyValues(cached.document, properties);
     }
     const body = await firstValueFrom(
-      this.http.get<unknown>(this.url).pipe(timeout(AppConstants.ServerTimeout)),
+      this.http.get<unknown>(this.options.url).pipe(timeout(this.options.timeout)),
     );
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new Error('The remote configuration is not a JSON object');
@@ -56,13 +58,12 @@ export class HttpRemoteConfig extends RemoteConfig {
     // Checked before it is cached, so a bad document is not kept for a day.
     const values = propertyValues(document, properties);
     const entry: CachedDocument = { fetchedAt: Date.now(), document };
-    appUtilsContext().preferences.set(RemoteConfigCache, JSON.stringify(entry));
+    this.options.writeCache(JSON.stringify(entry));
     return values;
   }
 }
 
-function readCache(): CachedDocument | undefined {
-  const text = appUtilsContext().preferences.get(RemoteConfigCache);
+function readCache(text: string | undefined): CachedDocument | undefined {
   if (text === undefined) return undefined;
   try {
     const entry = JSON.parse(text) as Partial<CachedDocument>;
@@ -75,10 +76,4 @@ function readCache(): CachedDocument | undefined {
     // A damaged entry is refetched.
     return undefined;
   }
-}
-
-// A relative setting means "the service that served the app".
-function resolveAgainstOrigin(url: string): string {
-  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
-  return url.startsWith('/') && origin && origin !== 'null' ? origin + url : url;
 }

@@ -33,18 +33,3 @@ export function propertyValues(
   }
   return values;
 }
-
-/** Fake for tests: answers with `document`, or fails with `failure`, and counts the fetches. */
-export class FakeRemoteConfig extends RemoteConfig {
-  document: Record<string, unknown> = {};
-  failure: Error | undefined;
-  fetches = 0;
-
-  override async fetchProperties(
-    properties: readonly RemoteConfigPropertyRequest[],
-  ): Promise<RemoteConfigValues> {
-    this.fetches++;
-    if (this.failure) throw this.failure;
-    return propertyValues(this.document, properties);
-  }
-}

@@ -1,5 +1,6 @@
 import { createAction, props } from '@ngrx/store';
 import type { DateFilter, Sorter } from '../common/app-constants';
+import type { AuthenticationState } from '../common/session';
 import type { Answer } from '../forms/answer';
 import type { FormSummary } from '../forms/form-summary';
 import type { SubAnswer } from '../forms/sub-answer';
@@ -15,15 +16,25 @@ export const updateFormList = createAction(
 export const getForm = createAction(type('GET_FORM'), props<{ formid: string }>());
 export const updateForm = createAction(type('UPDATE_FORM'), props<{ form: FormSummary }>());
 
-export const initialize = createAction(type('INITIALIZE'));
+// The three carry the session's sign-in as it stands, so the slice mirrors the session.
+export const initialize = createAction(
+  type('INITIALIZE'),
+  props<{ authentication: AuthenticationState }>(),
+);
 export const login = createAction(
   type('LOGIN'),
   props<{ userid: string; password: string; token: string | null }>(),
 );
-export const loginSuccess = createAction(type('LOGIN_SUCCESS'));
+export const loginSuccess = createAction(
+  type('LOGIN_SUCCESS'),
+  props<{ authentication: AuthenticationState }>(),
+);
 export const loginFailure = createAction(type('LOGIN_FAILURE'));
 export const logout = createAction(type('LOGOUT'));
-export const logoutSuccess = createAction(type('LOGOUT_SUCCESS'));
+export const logoutSuccess = createAction(
+  type('LOGOUT_SUCCESS'),
+  props<{ authentication: AuthenticationState }>(),
+);
 export const logoutFailure = createAction(type('LOGOUT_FAILURE'));
 
 export const setAnswerData = createAction(type('SET_ANSWER_DATA'), props<{ formid: string }>());

@@ -11,19 +11,24 @@ import { provideApiClient } from '../api/api-client';
 import { AuthenticationService } from '../api/authentication.service';
 import { FormListService } from '../api/form-list.service';
 import { QuestionService } from '../api/question.service';
-import { configureAppUtils, setServerUrl, setSyncOptionsWifi } from '../common/app-utils';
 import { Answer } from '../forms/answer';
 import { SurveyForm } from '../forms/form-definition';
-import { FakeConnectivity } from '../platform/connectivity';
-import { Dialogs, FakeDialogs } from '../platform/dialogs';
-import { MemoryFileFolder } from '../platform/file-folder';
+import { FakeConnectivity } from '../platform/testing/fake-connectivity';
+import { Dialogs } from '../platform/dialogs';
+import { FakeDialogs } from '../platform/testing/fake-dialogs';
+import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { AppDatabase } from '../storage/database';
 import { createNodeSqliteDriver } from '../storage/drivers/node-sqlite-driver';
 import { provideRepositories } from '../storage/repositories';
 import { tempFolder } from '../storage/testing/sqlite-files';
 import { DataSync } from '../sync/data-sync';
-import { resetAppUtils } from '../testing/app-utils-context';
+import {
+  provideTestSettings,
+  syncServices,
+  TestSettings,
+  testSettings,
+} from '../testing/app-settings';
 import { RunningService, startReferenceService } from '../testing/reference-service';
 import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
@@ -42,6 +47,8 @@ import { FormListEffects } from './form-list.effects';
 import { QuestionEffects } from './question.effects';
 import { SubAnswerEffects } from './sub-answer.effects';
 
+let settings: TestSettings;
+
 initTestBed();
 
 const MARKET = 'mp-003';
@@ -59,12 +66,13 @@ let market: SurveyForm;
 /** Starts a fresh service and the app's store, effects and sync engine, signed in as `userid`. */
 async function start(userid: string): Promise<void> {
   running = await startReferenceService();
-  setServerUrl(running.serverUrl, true);
+  settings.preferences.setServerUrl(running.serverUrl, true);
   const documents = new MemoryFileFolder();
   await documents.write(PHOTO, new Uint8Array([137, 80, 78, 71]));
   TestBed.configureTestingModule({
     providers: [
-      provideAppStore('en'),
+      ...provideTestSettings(settings),
+      provideAppStore(settings.preferences, 'en'),
       provideEffects(FormListEffects, AnswerEffects, QuestionEffects, SubAnswerEffects),
       provideApiClient(),
       provideTranslations('en'),
@@ -72,13 +80,16 @@ async function start(userid: string): Promise<void> {
       provideRepositories(),
       { provide: Dialogs, useValue: dialogs },
       { provide: APP_DATABASE, useValue: database },
-      { provide: DataSync, useFactory: () => new DataSync({ database, documents }) },
+      {
+        provide: DataSync,
+        useFactory: () => new DataSync({ ...syncServices(settings), database, documents }),
+      },
     ],
   });
   dispatched = [];
   TestBed.inject(Actions).subscribe((action) => dispatched.push(action));
   await firstValueFrom(TestBed.inject(AuthenticationService).login(userid, userid, null));
-  store().dispatch(initialize());
+  store().dispatch(initialize({ authentication: settings.session.authentication() }));
   await firstValueFrom(TestBed.inject(FormListService).sync(false));
   await firstValueFrom(TestBed.inject(QuestionService).sync(MARKET, false));
   market = (await firstValueFrom(TestBed.inject(QuestionService).get(MARKET)))!;
@@ -126,9 +137,8 @@ async function storeUnsent(userid: string, records: Answer[]): Promise<void> {
 }
 
 beforeEach(() => {
-  resetAppUtils();
-  connectivity = new FakeConnectivity('wifi');
-  configureAppUtils({ connectivity });
+  settings = testSettings();
+  connectivity = settings.connectivity;
   folder = tempFolder();
   database = new AppDatabase(createNodeSqliteDriver(join(folder.dir, 'app-data.sqlite')));
   dialogs = new FakeDialogs();
@@ -166,7 +176,7 @@ describe('saving a record', () => {
     ['a valid record on mobile data with Wi-Fi only on', 'Central', true],
   ])('stores %s without sending it', async (_, marketName, wifiOnly) => {
     await start('demo');
-    setSyncOptionsWifi(wifiOnly);
+    settings.preferences.setSyncOptionsWifi(wifiOnly);
     connectivity.type = 'cellular';
     const answer = marketRecord(marketName);
     store().dispatch(setAnswer({ answer }));
@@ -224,7 +234,7 @@ describe('SYNC_ANSWERS', () => {
     );
     await storeUnsent('limited', records);
     // The pull-to-refresh sends whatever the Wi-Fi-only option says.
-    setSyncOptionsWifi(true);
+    settings.preferences.setSyncOptionsWifi(true);
     connectivity.type = 'cellular';
     store().dispatch(syncAnswers({ formid: MARKET }));
 

@@ -23,7 +23,7 @@ import {
 } from 'rxjs';
 import { QuestionService } from '../api/question.service';
 import { AppConstants } from '../common/app-constants';
-import { canSyncNow } from '../common/app-utils';
+import { SyncPolicy } from '../common/sync-policy';
 import { logError } from '../common/log';
 import { UiUtils } from '../common/ui-utils';
 import { Answer } from '../forms/answer';
@@ -73,6 +73,7 @@ export class AnswerEffects {
   private readonly dataSync = inject(DataSync);
   private readonly ui = inject(UiUtils);
   private readonly scheduler = inject(RECORD_EFFECTS_SCHEDULER);
+  private readonly syncPolicy = inject(SyncPolicy);
 
   readonly setAnswerData$ = createEffect(() =>
     this.actions$.pipe(
@@ -213,7 +214,7 @@ export class AnswerEffects {
   /** One record's upload when the connection and its validity allow, then its reload. */
   private async upload(row: unknown[]): Promise<Action> {
     const answerid = String(row[0]);
-    if (canSyncNow() && Number(row[VALIDATED_COLUMN]) === 1) {
+    if (this.syncPolicy.canSyncNow() && Number(row[VALIDATED_COLUMN]) === 1) {
       try {
         const outcome = await this.dataSync.uploadRecord(row);
         // A missing cloud-storage link is reported by the manual sync only.

@@ -1,4 +1,5 @@
 import { ActionReducerMap, createFeatureSelector, provideStore } from '@ngrx/store';
+import type { AppPreferences } from '../common/app-preferences';
 import * as answer from './reducers/answer.reducer';
 import * as authentication from './reducers/authentication.reducer';
 import * as formList from './reducers/form-list.reducer';
@@ -26,12 +27,12 @@ export const reducers: ActionReducerMap<AppState> = {
 };
 
 /** The state the store starts with: options and filters from the preferences. */
-export function createInitialState(languageCode: string): AppState {
+export function createInitialState(prefs: AppPreferences, languageCode: string): AppState {
   return {
     authentication: authentication.initialState,
     formList: formList.initialState,
-    settings: settings.createInitialState(languageCode),
-    answer: answer.createInitialState(),
+    settings: settings.createInitialState(prefs, languageCode),
+    answer: answer.createInitialState(prefs),
     subAnswer: subAnswer.initialState,
     question: question.initialState,
   };
@@ -41,9 +42,9 @@ export function createInitialState(languageCode: string): AppState {
  * The store. Records in slices are class instances that the rule engine works on, so the
  * freezing and serializability checks stay off.
  */
-export function provideAppStore(languageCode: string) {
+export function provideAppStore(prefs: AppPreferences, languageCode: string) {
   return provideStore(reducers, {
-    initialState: () => createInitialState(languageCode),
+    initialState: () => createInitialState(prefs, languageCode),
     runtimeChecks: {
       strictStateImmutability: false,
       strictActionImmutability: false,

@@ -14,20 +14,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../assets/i18n/en.json';
 import { provideApiClient } from '../api/api-client';
 import { AppConstants } from '../common/app-constants';
-import {
-  AuthenticationState,
-  setAuthenticationState,
-  setServerUrl,
-  setUserSettings,
-} from '../common/app-utils';
-import { PreferenceCache } from '../common/preference-cache';
-import { Dialogs, FakeDialogs } from '../platform/dialogs';
-import { resetAppUtils } from '../testing/app-utils-context';
+import type { AuthenticationState } from '../common/session';
+import { Dialogs } from '../platform/dialogs';
+import { FakeDialogs } from '../platform/testing/fake-dialogs';
+import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
 import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
 import { login, logout } from './actions';
 import { provideAppStore, selectAuthentication } from './app-state';
 import { AuthenticationEffects } from './authentication.effects';
+
+let settings: TestSettings;
 
 initTestBed();
 
@@ -43,7 +40,6 @@ const signedIn: AuthenticationState = {
   fcmToken: null,
 };
 
-let secure: PreferenceCache;
 let dialogs: FakeDialogs;
 let controller: HttpTestingController;
 let dispatched: string[];
@@ -54,7 +50,8 @@ async function start(): Promise<void> {
   dialogs = new FakeDialogs();
   TestBed.configureTestingModule({
     providers: [
-      provideAppStore('en'),
+      ...provideTestSettings(settings),
+      provideAppStore(settings.preferences, 'en'),
       provideEffects(AuthenticationEffects),
       provideApiClient(),
       provideHttpClientTesting(),
@@ -74,11 +71,13 @@ async function start(): Promise<void> {
 
 const slice = () => firstValueFrom(TestBed.inject(Store).select(selectAuthentication));
 const storedKeys = () =>
-  [AppConstants.AuthenticationData, AppConstants.UserSettings].filter((key) => secure.get(key));
+  [AppConstants.AuthenticationData, AppConstants.UserSettings].filter((key) =>
+    settings.secureCache.get(key),
+  );
 
 beforeEach(() => {
-  ({ secure } = resetAppUtils());
-  setServerUrl(SERVER, true);
+  settings = testSettings();
+  settings.preferences.setServerUrl(SERVER, true);
   logged = [];
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     logged.push(args.join(' '));
@@ -98,7 +97,7 @@ afterEach(() => {
 });
 
 it('restores the stored sign-in into the store when the effects start', async () => {
-  setAuthenticationState(signedIn);
+  settings.session.setAuthentication(signedIn);
   await start();
   expect(await slice()).toEqual(signedIn);
 });
@@ -119,7 +118,9 @@ describe('LOGIN', () => {
       fcm: { token: null },
     });
     expect(await slice()).toEqual(signedIn);
-    expect(JSON.parse(secure.get(AppConstants.AuthenticationData)!)).toEqual(signedIn);
+    expect(JSON.parse(settings.secureCache.get(AppConstants.AuthenticationData)!)).toEqual(
+      signedIn,
+    );
     expect(dispatched).toContain('LOGIN_SUCCESS');
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/home'));
   });
@@ -158,8 +159,10 @@ describe('LOGIN', () => {
 
 describe('LOGOUT', () => {
   beforeEach(() => {
-    setAuthenticationState(signedIn);
-    setUserSettings({ dropbox_access_token: [{ email: 'owner@example.org', token: 'dbx' }] });
+    settings.session.setAuthentication(signedIn);
+    settings.session.setUserSettings({
+      dropbox_access_token: [{ email: 'owner@example.org', token: 'dbx' }],
+    });
   });
 
   const expectLogout = () =>

@@ -4,6 +4,7 @@ import { Actions, OnInitEffects, createEffect, ofType } from '@ngrx/effects';
 import { Action } from '@ngrx/store';
 import { catchError, exhaustMap, map, of, tap } from 'rxjs';
 import { AuthenticationService } from '../api/authentication.service';
+import { Session } from '../common/session';
 import {
   initialize,
   login,
@@ -20,6 +21,7 @@ export class AuthenticationEffects implements OnInitEffects {
   private readonly actions$ = inject(Actions);
   private readonly authentication = inject(AuthenticationService);
   private readonly nav = inject(NavController);
+  private readonly session = inject(Session);
 
   // A second tap on the sign-in button while a sign-in runs is ignored.
   readonly login$ = createEffect(() =>
@@ -27,7 +29,7 @@ export class AuthenticationEffects implements OnInitEffects {
       ofType(login),
       exhaustMap(({ userid, password, token }) =>
         this.authentication.login(userid, password, token).pipe(
-          map(() => loginSuccess()),
+          map(() => loginSuccess({ authentication: this.session.authentication() })),
           catchError(() => of(loginFailure())),
         ),
       ),
@@ -48,7 +50,7 @@ export class AuthenticationEffects implements OnInitEffects {
       ofType(logout),
       exhaustMap(() =>
         this.authentication.logout().pipe(
-          map(() => logoutSuccess()),
+          map(() => logoutSuccess({ authentication: this.session.authentication() })),
           catchError(() => of(logoutFailure())),
         ),
       ),
@@ -64,8 +66,8 @@ export class AuthenticationEffects implements OnInitEffects {
     { dispatch: false },
   );
 
-  /** Restores the stored sign-in before the first screen is chosen. */
+  /** Brings the stored sign-in into the store before the first screen is chosen. */
   ngrxOnInitEffects(): Action {
-    return initialize();
+    return initialize({ authentication: this.session.authentication() });
   }
 }

@@ -8,18 +8,20 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../assets/i18n/en.json';
 import { provideApiClient } from '../api/api-client';
-import { setAuthenticationState, setServerUrl } from '../common/app-utils';
-import { Dialogs, FakeDialogs } from '../platform/dialogs';
+import { Dialogs } from '../platform/dialogs';
+import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { AppDatabase } from '../storage/database';
 import { createNodeSqliteDriver } from '../storage/drivers/node-sqlite-driver';
 import { tempFolder } from '../storage/testing/sqlite-files';
-import { resetAppUtils } from '../testing/app-utils-context';
+import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
 import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
 import { getForm, getFormList, initialize } from './actions';
 import { provideAppStore, selectFormList } from './app-state';
 import { FormListEffects } from './form-list.effects';
+
+let settings: TestSettings;
 
 initTestBed();
 
@@ -48,15 +50,21 @@ const forms = async () => (await firstValueFrom(store().select(selectFormList)))
 const types = () => dispatched.map((action) => action.type);
 
 beforeEach(() => {
-  resetAppUtils();
-  setServerUrl(SERVER, true);
-  setAuthenticationState({ accesstoken: 'tok', userid: 'u1', email: null, fcmToken: null });
+  settings = testSettings();
+  settings.preferences.setServerUrl(SERVER, true);
+  settings.session.setAuthentication({
+    accesstoken: 'tok',
+    userid: 'u1',
+    email: null,
+    fcmToken: null,
+  });
   folder = tempFolder();
   database = new AppDatabase(createNodeSqliteDriver(join(folder.dir, 'app-data.sqlite')));
   dialogs = new FakeDialogs();
   TestBed.configureTestingModule({
     providers: [
-      provideAppStore('en'),
+      ...provideTestSettings(settings),
+      provideAppStore(settings.preferences, 'en'),
       provideEffects(FormListEffects),
       provideApiClient(),
       provideHttpClientTesting(),
@@ -68,7 +76,7 @@ beforeEach(() => {
   controller = TestBed.inject(HttpTestingController);
   dispatched = [];
   TestBed.inject(Actions).subscribe((action) => dispatched.push(action));
-  store().dispatch(initialize());
+  store().dispatch(initialize({ authentication: settings.session.authentication() }));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 

@@ -13,21 +13,25 @@ import en from '../../assets/i18n/en.json';
 import { provideApiClient } from '../api/api-client';
 import { AuthenticationService } from '../api/authentication.service';
 import { FormListService } from '../api/form-list.service';
-import { configureAppUtils, setServerUrl } from '../common/app-utils';
 import { Answer } from '../forms/answer';
 import { FormDefinition } from '../forms/form-definition';
 import { SubAnswer } from '../forms/sub-answer';
 import { householdSurvey } from '../forms/testing/records';
-import { FakeConnectivity } from '../platform/connectivity';
-import { Dialogs, FakeDialogs } from '../platform/dialogs';
-import { MemoryFileFolder } from '../platform/file-folder';
+import { Dialogs } from '../platform/dialogs';
+import { FakeDialogs } from '../platform/testing/fake-dialogs';
+import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { AppDatabase } from '../storage/database';
 import { createNodeSqliteDriver } from '../storage/drivers/node-sqlite-driver';
 import { provideRepositories } from '../storage/repositories';
 import { tempFolder } from '../storage/testing/sqlite-files';
 import { DataSync } from '../sync/data-sync';
-import { resetAppUtils } from '../testing/app-utils-context';
+import {
+  provideTestSettings,
+  syncServices,
+  TestSettings,
+  testSettings,
+} from '../testing/app-settings';
 import { RunningService, startReferenceService } from '../testing/reference-service';
 import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
@@ -37,6 +41,8 @@ import { provideAppStore, selectQuestion } from './app-state';
 import { FormListEffects } from './form-list.effects';
 import { QuestionEffects } from './question.effects';
 import { SubAnswerEffects } from './sub-answer.effects';
+
+let settings: TestSettings;
 
 initTestBed();
 
@@ -62,16 +68,17 @@ beforeAll(async () => {
 afterAll(() => running?.stop());
 
 beforeEach(async () => {
-  resetAppUtils();
+  settings = testSettings();
   // Nothing is sent from here: these tests are about opening and merging records.
-  configureAppUtils({ connectivity: new FakeConnectivity('none') });
-  setServerUrl(running.serverUrl, true);
+  settings.connectivity.type = 'none';
+  settings.preferences.setServerUrl(running.serverUrl, true);
   folder = tempFolder();
   database = new AppDatabase(createNodeSqliteDriver(join(folder.dir, 'app-data.sqlite')));
   dialogs = new FakeDialogs();
   TestBed.configureTestingModule({
     providers: [
-      provideAppStore('en'),
+      ...provideTestSettings(settings),
+      provideAppStore(settings.preferences, 'en'),
       provideEffects(FormListEffects, AnswerEffects, QuestionEffects, SubAnswerEffects),
       provideApiClient(),
       provideTranslations('en'),
@@ -85,14 +92,15 @@ beforeEach(async () => {
       { provide: APP_DATABASE, useValue: database },
       {
         provide: DataSync,
-        useFactory: () => new DataSync({ database, documents: new MemoryFileFolder() }),
+        useFactory: () =>
+          new DataSync({ ...syncServices(settings), database, documents: new MemoryFileFolder() }),
       },
     ],
   });
   dispatched = [];
   TestBed.inject(Actions).subscribe((action) => dispatched.push(action));
   await firstValueFrom(TestBed.inject(AuthenticationService).login('demo', 'demo', null));
-  store().dispatch(initialize());
+  store().dispatch(initialize({ authentication: settings.session.authentication() }));
   await firstValueFrom(TestBed.inject(FormListService).sync(false));
   store().dispatch(getFormList());
   await vi.waitFor(() => expect(types()).toContain('UPDATE_FORM_LIST'));

@@ -29,11 +29,13 @@ import {
   updateSubQuestion,
 } from './actions';
 import { selectAnswer, selectFormList, selectSubAnswer } from './app-state';
+import { FORM_ENGINE } from '../storage/form-engine.token';
 
 /** Opening a record or a sub-record in the editor, and leaving it when there is no form. */
 @Injectable()
 export class QuestionEffects {
   private readonly actions$ = inject(Actions);
+  private readonly engine = inject(FORM_ENGINE);
   private readonly store = inject(Store);
   private readonly questions = inject(QuestionService);
   private readonly nav = inject(NavController);
@@ -50,7 +52,18 @@ export class QuestionEffects {
             const form = formList.forms.find((entry) => entry.formid === formid) ?? null;
             const answer =
               answerSlice.answers.find((entry) => entry.answerid === answerid) ??
-              new Answer(null, survey.formid, survey.data, null, null, null, null, null, null);
+              new Answer(
+                null,
+                survey.formid,
+                survey.data,
+                null,
+                null,
+                null,
+                null,
+                null,
+                null,
+                this.engine,
+              );
             return updateQuestion({ form, answer });
           }),
           // A stored definition that cannot be read is no definition: the editor closes.
@@ -99,6 +112,7 @@ export class QuestionEffects {
           null,
           null,
           null,
+          this.engine,
         );
         return of(updateSubQuestion({ subform, subAnswer }));
       }),

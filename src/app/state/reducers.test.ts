@@ -1,8 +1,12 @@
 import { Action } from '@ngrx/store';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../common/app-constants';
-import * as prefs from '../common/app-utils';
-import { PreferenceCache } from '../common/preference-cache';
+import { Injector, runInInjectionContext } from '@angular/core';
+import { Actions } from '@ngrx/effects';
+import { Observable, of } from 'rxjs';
+import { AppPreferences } from '../common/app-preferences';
+import { TestSettings, testSettings } from '../testing/app-settings';
+import { SettingsEffects } from './settings.effects';
 import type { Answer } from '../forms/answer';
 import type { FormSummary } from '../forms/form-summary';
 import type { SubAnswer } from '../forms/sub-answer';
@@ -37,9 +41,25 @@ function reduce(state: AppState, ...sequence: Action[]): AppState {
 const activeIds = (entries: readonly { id: string; active: boolean }[]) =>
   entries.filter((entry) => entry.active).map((entry) => entry.id);
 
+let settings: TestSettings;
+
 beforeEach(() => {
-  prefs.configureAppUtils({ preferences: new PreferenceCache(), secure: new PreferenceCache() });
+  settings = testSettings();
 });
+
+/** Lets the settings effects see `action`, as the store hands it to them after the reducers. */
+function persist(action: Action): void {
+  const injector = Injector.create({
+    providers: [
+      { provide: Actions, useValue: new Actions(of(action)) },
+      { provide: AppPreferences, useValue: settings.preferences },
+    ],
+  });
+  const effects = runInInjectionContext(injector, () => new SettingsEffects());
+  for (const effect of Object.values(effects)) {
+    if (effect instanceof Observable) effect.subscribe();
+  }
+}
 
 describe('action types', () => {
   it('are the 45 types, registered once in order', () => {
@@ -63,10 +83,10 @@ describe('action types', () => {
 
 describe('initial state', () => {
   it('takes the options and filters from the preferences and the device language', () => {
-    prefs.setSorter('recent');
-    prefs.setDateFilter('30');
-    prefs.setSyncOptionsWifi(true);
-    const state = createInitialState('fr');
+    settings.preferences.setSorter('recent');
+    settings.preferences.setDateFilter('30');
+    settings.preferences.setSyncOptionsWifi(true);
+    const state = createInitialState(settings.preferences, 'fr');
     expect(activeIds(state.settings.sorters)).toEqual(['recent']);
     expect(activeIds(state.answer.dateFilters)).toEqual(['30']);
     expect(activeIds(state.settings.languages)).toEqual(['fr']);
@@ -78,18 +98,19 @@ describe('initial state', () => {
 });
 
 describe('reducers', () => {
-  const start = () => createInitialState('en');
+  const start = () => createInitialState(settings.preferences, 'en');
 
   it('reload the sign-in on INITIALIZE, LOGIN_SUCCESS and LOGOUT_SUCCESS only', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const user = { accesstoken: 't', userid: 'u', email: 'e', fcmToken: null };
-    prefs.setAuthenticationState(user);
-    let state = reduce(start(), actions.initialize());
+    const session = () => ({ authentication: settings.session.authentication() });
+    settings.session.setAuthentication(user);
+    let state = reduce(start(), actions.initialize(session()));
     expect(state.authentication).toEqual(user);
-    prefs.setAuthenticationState(null);
+    settings.session.setAuthentication(null);
     state = reduce(state, actions.loginFailure(), actions.logoutFailure());
     expect(state.authentication).toEqual(user);
-    state = reduce(state, actions.logoutSuccess());
+    state = reduce(state, actions.logoutSuccess(session()));
     expect(state.authentication).toEqual({
       accesstoken: null,
       userid: null,
@@ -215,13 +236,14 @@ describe('reducers', () => {
       true,
     ],
   ] as const)(
-    '%s stores the option and shows what is stored',
+    '%s shows the option, and the settings effects store it',
     (_, action, key, stored, read, shown) => {
       const state = reduce(start(), action);
-      expect(prefs.appUtilsContext().preferences.get(key)).toBe(stored);
+      persist(action);
+      expect(settings.preferenceCache.get(key)).toBe(stored);
       expect(read(state)).toEqual(shown);
       // A store started later shows the same.
-      expect(read(createInitialState('en'))).toEqual(shown);
+      expect(read(createInitialState(settings.preferences, 'en'))).toEqual(shown);
     },
   );
 

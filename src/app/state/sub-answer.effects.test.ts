@@ -7,21 +7,25 @@ import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideApiClient } from '../api/api-client';
-import { configureAppUtils, setAuthenticationState } from '../common/app-utils';
 import { Answer } from '../forms/answer';
 import { QuestionItem } from '../forms/form-definition';
 import { SubAnswer } from '../forms/sub-answer';
 import { householdSurvey } from '../forms/testing/records';
-import { FakeConnectivity } from '../platform/connectivity';
-import { Dialogs, FakeDialogs } from '../platform/dialogs';
-import { MemoryFileFolder } from '../platform/file-folder';
+import { Dialogs } from '../platform/dialogs';
+import { FakeDialogs } from '../platform/testing/fake-dialogs';
+import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { AppDatabase } from '../storage/database';
 import { createNodeSqliteDriver } from '../storage/drivers/node-sqlite-driver';
 import { provideRepositories } from '../storage/repositories';
 import { tempFolder } from '../storage/testing/sqlite-files';
 import { DataSync } from '../sync/data-sync';
-import { resetAppUtils } from '../testing/app-utils-context';
+import {
+  provideTestSettings,
+  syncServices,
+  TestSettings,
+  testSettings,
+} from '../testing/app-settings';
 import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
 import {
@@ -38,6 +42,8 @@ import { provideAppStore, selectQuestion, selectSubAnswer } from './app-state';
 import { FormListEffects } from './form-list.effects';
 import { QuestionEffects } from './question.effects';
 import { SubAnswerEffects } from './sub-answer.effects';
+
+let settings: TestSettings;
 
 initTestBed();
 
@@ -79,15 +85,21 @@ async function storeParent(validated: number): Promise<void> {
 }
 
 beforeEach(() => {
-  resetAppUtils();
+  settings = testSettings();
   // Re-saved parents are not sent from here.
-  configureAppUtils({ connectivity: new FakeConnectivity('none') });
-  setAuthenticationState({ accesstoken: 't', userid: 'u1', email: null, fcmToken: null });
+  settings.connectivity.type = 'none';
+  settings.session.setAuthentication({
+    accesstoken: 't',
+    userid: 'u1',
+    email: null,
+    fcmToken: null,
+  });
   folder = tempFolder();
   database = new AppDatabase(createNodeSqliteDriver(join(folder.dir, 'app-data.sqlite')));
   TestBed.configureTestingModule({
     providers: [
-      provideAppStore('en'),
+      ...provideTestSettings(settings),
+      provideAppStore(settings.preferences, 'en'),
       provideEffects(FormListEffects, AnswerEffects, QuestionEffects, SubAnswerEffects),
       provideApiClient(),
       provideTranslations('en'),
@@ -97,13 +109,14 @@ beforeEach(() => {
       { provide: APP_DATABASE, useValue: database },
       {
         provide: DataSync,
-        useFactory: () => new DataSync({ database, documents: new MemoryFileFolder() }),
+        useFactory: () =>
+          new DataSync({ ...syncServices(settings), database, documents: new MemoryFileFolder() }),
       },
     ],
   });
   dispatched = [];
   TestBed.inject(Actions).subscribe((action) => dispatched.push(action));
-  store().dispatch(initialize());
+  store().dispatch(initialize({ authentication: settings.session.authentication() }));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 

@@ -1,5 +1,6 @@
 import { Observable, defer, firstValueFrom } from 'rxjs';
 import { Answer } from '../forms/answer';
+import type { FormEngine } from '../forms/form-engine';
 import { toStoredJson } from '../forms/record-json';
 import type { State as AuthenticationSlice } from '../state/reducers/authentication.reducer';
 import { AppDatabase } from './database';
@@ -20,6 +21,7 @@ export class AnswerService {
   constructor(
     private readonly database: AppDatabase,
     private readonly authentication: Observable<AuthenticationSlice>,
+    private readonly engine?: FormEngine,
   ) {}
 
   select(answerid: string): Observable<Row | undefined> {
@@ -115,6 +117,7 @@ export class AnswerService {
       validated as number,
       synced as number,
       userid as string,
+      this.engine,
     );
   }
 }

@@ -6,7 +6,7 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { isNativePlatform } from '../platform/app-events';
-import { isDeveloperMode } from '../common/app-utils';
+import { AppPreferences } from '../common/app-preferences';
 import { logError } from '../common/log';
 import { AppDatabase } from './database';
 import { BrowserSqliteDriver } from './drivers/browser-sqlite-driver';
@@ -15,11 +15,11 @@ import { CapacitorSqliteDriver } from './drivers/capacitor-sqlite-driver';
 /** The app's one database. */
 export const APP_DATABASE = new InjectionToken<AppDatabase>('APP_DATABASE');
 
-export function createAppDatabase(): AppDatabase {
+export function createAppDatabase(developerMode: boolean): AppDatabase {
   const driver = isNativePlatform() ? new CapacitorSqliteDriver() : new BrowserSqliteDriver();
   const database = new AppDatabase(driver);
   // Developer mode exposes the database as globalThis.fieldAppDatabase for browser tests and debugging.
-  if (isDeveloperMode()) {
+  if (developerMode) {
     (globalThis as { fieldAppDatabase?: AppDatabase }).fieldAppDatabase = database;
   }
   return database;
@@ -32,7 +32,10 @@ export function createAppDatabase(): AppDatabase {
  */
 export function provideAppDatabase(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: APP_DATABASE, useFactory: createAppDatabase },
+    {
+      provide: APP_DATABASE,
+      useFactory: () => createAppDatabase(inject(AppPreferences).isDeveloperMode()),
+    },
     provideAppInitializer(() => {
       inject(APP_DATABASE)
         .openDatabase()

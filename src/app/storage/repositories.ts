@@ -5,10 +5,11 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { isDeveloperMode } from '../common/app-utils';
+import { AppPreferences } from '../common/app-preferences';
 import { selectAuthentication } from '../state/app-state';
 import { AnswerService } from './answer.service';
 import { APP_DATABASE } from './app-database.token';
+import { FORM_ENGINE } from './form-engine.token';
 import { SubAnswerService } from './sub-answer.service';
 
 /** The record repositories on the app's database and store. */
@@ -17,13 +18,20 @@ export function provideRepositories(): EnvironmentProviders {
     {
       provide: AnswerService,
       useFactory: () =>
-        new AnswerService(inject(APP_DATABASE), inject(Store).select(selectAuthentication)),
+        new AnswerService(
+          inject(APP_DATABASE),
+          inject(Store).select(selectAuthentication),
+          inject(FORM_ENGINE),
+        ),
     },
-    { provide: SubAnswerService, useFactory: () => new SubAnswerService(inject(APP_DATABASE)) },
+    {
+      provide: SubAnswerService,
+      useFactory: () => new SubAnswerService(inject(APP_DATABASE), inject(FORM_ENGINE)),
+    },
     // Developer mode exposes the record repository as globalThis.fieldAppAnswers for browser
     // tests, benchmarks and debugging.
     provideAppInitializer(() => {
-      if (isDeveloperMode()) {
+      if (inject(AppPreferences).isDeveloperMode()) {
         (globalThis as { fieldAppAnswers?: AnswerService }).fieldAppAnswers = inject(AnswerService);
       }
     }),

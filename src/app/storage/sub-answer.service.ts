@@ -1,5 +1,6 @@
 import { Observable, defer } from 'rxjs';
 import { toStoredJson } from '../forms/record-json';
+import type { FormEngine } from '../forms/form-engine';
 import { SubAnswer } from '../forms/sub-answer';
 import { AppDatabase } from './database';
 import { transformRows } from './listed-rows';
@@ -8,7 +9,10 @@ type Row = unknown[];
 
 /** Turns `subanswers` rows into sub-records and back; they belong to their parent record. */
 export class SubAnswerService {
-  constructor(private readonly database: AppDatabase) {}
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly engine?: FormEngine,
+  ) {}
 
   getCount(answerid: string, subform?: string | null): Observable<number> {
     return defer(async () => {
@@ -82,6 +86,7 @@ export class SubAnswerService {
       startrecordtime as string,
       endrecordtime as string,
       validated as number,
+      this.engine,
     );
   }
 }

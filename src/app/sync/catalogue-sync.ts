@@ -1,10 +1,12 @@
-import { getAuthenticationState } from '../common/app-utils';
 import { logError } from '../common/log';
 import { directJson, directUrl } from '../api/direct-json';
 import { FormListItem, storeFormList } from '../api/form-list-store';
 import { SyncContext } from './sync-context';
 
-type CatalogueContext = Pick<SyncContext, 'database' | 'fetch' | 'timeout'>;
+type CatalogueContext = Pick<
+  SyncContext,
+  'database' | 'fetch' | 'timeout' | 'session' | 'preferences'
+>;
 
 function member(response: unknown, name: string): unknown {
   return typeof response === 'object' && response !== null
@@ -17,7 +19,7 @@ export async function syncFormList(context: CatalogueContext): Promise<void> {
   try {
     const response = await directJson(
       {
-        url: directUrl('getFormList', { formtype: 'publicprivate' }),
+        url: directUrl(context, 'getFormList', { formtype: 'publicprivate' }),
         method: 'GET',
         timeout: context.timeout,
       },
@@ -26,7 +28,7 @@ export async function syncFormList(context: CatalogueContext): Promise<void> {
     const formlist = member(response, 'formlist');
     if (formlist === undefined) return;
     if (!Array.isArray(formlist)) throw new Error('The form list is not a list');
-    const { userid } = getAuthenticationState();
+    const { userid } = context.session.authentication();
     if (!userid) throw new Error('Nobody is signed in');
     await storeFormList(context.database, userid, formlist as FormListItem[]);
   } catch (error) {
@@ -38,7 +40,7 @@ export async function syncFormList(context: CatalogueContext): Promise<void> {
 export async function downloadForms(context: CatalogueContext): Promise<void> {
   let formids: string[];
   try {
-    const { userid } = getAuthenticationState();
+    const { userid } = context.session.authentication();
     const rows = await context.database.getRows('forms', 'formid', 'userid = ? ORDER BY rowid', [
       userid,
     ]);
@@ -51,7 +53,7 @@ export async function downloadForms(context: CatalogueContext): Promise<void> {
     try {
       const response = await directJson(
         {
-          url: directUrl('GetSurveyForm', { formId: formid }),
+          url: directUrl(context, 'GetSurveyForm', { formId: formid }),
           method: 'GET',
           timeout: context.timeout,
         },

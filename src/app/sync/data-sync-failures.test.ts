@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { getAuthenticationState, setServerUrl } from '../common/app-utils';
-import { MemoryFileFolder } from '../platform/file-folder';
+import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { AppDatabase } from '../storage/database';
 import { createNodeSqliteDriver } from '../storage/drivers/node-sqlite-driver';
 import { FaultyDriver } from '../storage/testing/faulty-driver';
 import { tempFolder } from '../storage/testing/sqlite-files';
-import { resetAppUtils } from '../testing/app-utils-context';
+import { syncServices, TestSettings, testSettings } from '../testing/app-settings';
 import { RunningService, startReferenceService } from '../testing/reference-service';
 import { DataSync } from './data-sync';
 import { RunningProxy, startProxy, unreachableServerUrl } from './testing/misbehaving-proxy';
@@ -19,6 +18,8 @@ import {
   syncedFlags,
 } from './testing/sync-fixture';
 
+let settings: TestSettings;
+
 let service: RunningService;
 let proxy: RunningProxy | undefined;
 let db: ReturnType<typeof openTestDatabase>;
@@ -31,11 +32,16 @@ beforeAll(async () => {
 afterAll(() => service?.stop());
 
 beforeEach(async () => {
-  resetAppUtils();
-  setServerUrl(service.serverUrl, true);
-  await signIn(service.serverUrl, 'demo');
+  settings = testSettings();
+  settings.preferences.setServerUrl(service.serverUrl, true);
+  await signIn(settings.session, service.serverUrl, 'demo');
   db = openTestDatabase();
-  sync = new DataSync({ database: db.database, documents: new MemoryFileFolder(), timeout: 300 });
+  sync = new DataSync({
+    ...syncServices(settings),
+    database: db.database,
+    documents: new MemoryFileFolder(),
+    timeout: 300,
+  });
   await sync.syncFormList();
   errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -83,7 +89,7 @@ it.each<[string, () => Promise<string>, string | RegExp]>([
     const answerid = `fail-${++sequence}`;
     await storeRecord(db.database, { answerid, formid: 'mp-003', answers: { market: 'Gikomba' } });
     const reportsBefore = (await errorReports(service.origin)).length;
-    setServerUrl(await serve(), true);
+    settings.preferences.setServerUrl(await serve(), true);
 
     expect(await sync.uploadForm('mp-003')).toEqual([undefined]);
 
@@ -91,7 +97,7 @@ it.each<[string, () => Promise<string>, string | RegExp]>([
     expect(consoleText()).toContain(
       `Failed to post data for\nanswerid: ${answerid} with formid: mp-003`,
     );
-    expect(consoleText()).not.toContain(getAuthenticationState().accesstoken!);
+    expect(consoleText()).not.toContain(settings.session.authentication().accesstoken!);
     const reports = (await errorReports(service.origin)).slice(reportsBefore);
     if (proxy) {
       expect(reports).toEqual([
@@ -105,7 +111,7 @@ it.each<[string, () => Promise<string>, string | RegExp]>([
       expect(consoleText()).toContain('Failed to post error log');
     }
 
-    setServerUrl(service.serverUrl, true);
+    settings.preferences.setServerUrl(service.serverUrl, true);
     expect(await sync.uploadForm('mp-003')).toEqual([600]);
     expect(await syncedFlags(db.database)).toEqual({ [answerid]: 1 });
   },
@@ -137,7 +143,7 @@ it('still posts the record after one refused for credit', async () => {
       ? { body: '{"status":403}' }
       : 'forward',
   );
-  setServerUrl(proxy.serverUrl, true);
+  settings.preferences.setServerUrl(proxy.serverUrl, true);
 
   expect(await sync.uploadForm('mp-003')).toEqual([600, 403, 600]);
 
@@ -152,7 +158,11 @@ it('keeps every record of a batch that could not be stored as sent unsent, and s
   try {
     const driver = new FaultyDriver(createNodeSqliteDriver(`${folder.dir}/app-data.sqlite`));
     const database = new AppDatabase(driver);
-    const faulty = new DataSync({ database, documents: new MemoryFileFolder() });
+    const faulty = new DataSync({
+      ...syncServices(settings),
+      database,
+      documents: new MemoryFileFolder(),
+    });
     await faulty.syncFormList();
     const ids = ['a', 'b', 'c'].map((name) => `mark-${name}-${++sequence}`);
     for (const answerid of ids) await storeRecord(database, { answerid, formid: 'mp-003' });

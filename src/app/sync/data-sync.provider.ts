@@ -5,10 +5,12 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../environments/environment';
 import { CanvasImageEncoder } from '../platform/canvas-image-encoder';
-import { DOCUMENTS_FOLDER, TEMPORARY_FOLDER } from '../platform/file-folders';
+import { AppPreferences } from '../common/app-preferences';
+import { Session } from '../common/session';
+import { SyncPolicy } from '../common/sync-policy';
+import { DOCUMENTS_FOLDER, TEMPORARY_FOLDER } from '../platform/file-folder';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { appStateSignal, BackgroundSync, visibilitySignal } from './background-sync';
 import { DataSync } from './data-sync';
@@ -21,12 +23,13 @@ export function provideDataSync(): EnvironmentProviders {
     {
       provide: DataSync,
       useFactory: () => {
-        const translations = inject(TranslateService);
         return new DataSync({
           database: inject(APP_DATABASE),
+          session: inject(Session),
+          preferences: inject(AppPreferences),
+          policy: inject(SyncPolicy),
           documents: inject(DOCUMENTS_FOLDER),
           temporary: inject(TEMPORARY_FOLDER),
-          translate: (key) => translations.instant(key) as string,
           imageEncoder: new CanvasImageEncoder(),
           cloudStorageApiBase: environment.cloudStorageApiBase,
         });

@@ -1,16 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  configureAppUtils,
-  getUserSettings,
-  setServerUrl,
-  setSyncOptionsWifi,
-  setUserSettings,
-} from '../common/app-utils';
-import { FakeConnectivity } from '../platform/connectivity';
-import { MemoryFileFolder } from '../platform/file-folder';
+import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { AppDatabase } from '../storage/database';
-import { resetAppUtils } from '../testing/app-utils-context';
+import { syncServices, TestSettings, testSettings } from '../testing/app-settings';
 import { RunningService, startReferenceService } from '../testing/reference-service';
+import { SyncRefusedError } from '../common/sync-policy';
 import { DataSync, DataSyncOptions } from './data-sync';
 import {
   ADMIN_TOKEN,
@@ -25,8 +18,9 @@ import {
   storeRecord,
   submissions,
   syncedFlags,
-  translate,
 } from './testing/sync-fixture';
+
+let settings: TestSettings;
 
 let service: RunningService;
 let db: ReturnType<typeof openTestDatabase>;
@@ -40,10 +34,10 @@ beforeAll(async () => {
 afterAll(() => service?.stop());
 
 beforeEach(async () => {
-  resetAppUtils();
-  configureAppUtils({ connectivity: new FakeConnectivity('wifi') });
-  setServerUrl(service.serverUrl, true);
-  await signIn(service.serverUrl, 'demo');
+  settings = testSettings();
+  settings.connectivity.type = 'wifi';
+  settings.preferences.setServerUrl(service.serverUrl, true);
+  await signIn(settings.session, service.serverUrl, 'demo');
   db = openTestDatabase();
   database = db.database;
   documents = new MemoryFileFolder();
@@ -57,9 +51,9 @@ afterEach(() => {
 
 function dataSync(options: Partial<DataSyncOptions> = {}): DataSync {
   return new DataSync({
+    ...syncServices(settings),
     database,
     documents,
-    translate,
     cloudStorageApiBase: `${service.origin}/dropbox/`,
     ...options,
   });
@@ -74,15 +68,13 @@ const id = (name: string) => `${name}-${++sequence}`;
 describe('fullSync', () => {
   it('refuses without a request when the connection does not allow it', async () => {
     const fetch = vi.fn(globalThis.fetch);
-    setSyncOptionsWifi(true);
-    configureAppUtils({ connectivity: new FakeConnectivity('cellular') });
+    settings.preferences.setSyncOptionsWifi(true);
+    settings.connectivity.type = 'cellular';
+    await expect(dataSync({ fetch }).fullSync()).rejects.toThrow(new SyncRefusedError('wifi-only'));
+    settings.preferences.setSyncOptionsWifi(false);
+    settings.connectivity.type = 'none';
     await expect(dataSync({ fetch }).fullSync()).rejects.toThrow(
-      translate('common.sync.error.wifi'),
-    );
-    setSyncOptionsWifi(false);
-    configureAppUtils({ connectivity: new FakeConnectivity('none') });
-    await expect(dataSync({ fetch }).fullSync()).rejects.toThrow(
-      translate('common.sync.error.wifi'),
+      new SyncRefusedError('no-connection'),
     );
     expect(fetch).not.toHaveBeenCalled();
   });
@@ -209,7 +201,7 @@ describe('pictures', () => {
 
   it('drops a token cloud storage refuses, and succeeds with fresh settings next time', async () => {
     const r = id('stale');
-    setUserSettings({
+    settings.session.setUserSettings({
       dropbox_access_token: [{ email: 'owner@example.org', token: 'stale-token' }],
     });
     await storeRecord(database, { answerid: r, formid: 'hh-001', answers: { photo: '100.png' } });
@@ -217,11 +209,11 @@ describe('pictures', () => {
     const sync = dataSync();
 
     expect(await sync.fullSync()).toEqual([[10001], [], []]);
-    expect(getUserSettings()).toEqual({});
+    expect(settings.session.userSettings()).toEqual({});
     expect(await errorReports(service.origin)).toHaveLength(before);
 
     expect(await sync.fullSync()).toEqual([[600], [], []]);
-    expect(getUserSettings().dropbox_access_token).toContainEqual({
+    expect(settings.session.userSettings().dropbox_access_token).toContainEqual({
       email: 'owner@example.org',
       token: 'demo-owner-token',
     });
@@ -256,7 +248,7 @@ it('keeps a record saved again during its upload unsent, and sends the new save 
 });
 
 it('answers 403 once credit is used up and sends the rest after credit is added', async () => {
-  await signIn(service.serverUrl, 'limited');
+  await signIn(settings.session, service.serverUrl, 'limited');
   const [r1, r2] = [id('credit'), id('credit')];
   for (const answerid of [r1, r2]) {
     await storeRecord(database, { answerid, formid: 'mp-003', userid: 'limited' });

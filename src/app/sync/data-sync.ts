@@ -1,7 +1,9 @@
 import { AppConstants } from '../common/app-constants';
-import { canSyncNow, getAuthenticationState } from '../common/app-utils';
+import type { AppPreferences } from '../common/app-preferences';
+import type { Session } from '../common/session';
+import { SyncPolicy, SyncRefusedError } from '../common/sync-policy';
 import { FetchFn } from '../api/direct-json';
-import { FileFolder, MemoryFileFolder } from '../platform/file-folder';
+import { FileFolder } from '../platform/file-folder';
 import { ImageEncoder } from '../platform/image-encoder';
 import { AppDatabase } from '../storage/database';
 import { StoredAnswerRow } from './answer-row';
@@ -22,13 +24,17 @@ import { SyncContext } from './sync-context';
 
 export interface DataSyncOptions {
   database: AppDatabase;
+  /** Who is signed in, and the cached user settings. */
+  session: Session;
+  /** Where the service is. */
+  preferences: Pick<AppPreferences, 'getServerUrl'>;
+  /** Whether the connection allows a full sync. */
+  policy: Pick<SyncPolicy, 'refusal'>;
   /** Where the pictures of records are. */
   documents: FileFolder;
-  /** Where exports are written; in memory unless given. */
-  temporary?: FileFolder;
+  /** Where exports are written. */
+  temporary: FileFolder;
   fetch?: FetchFn;
-  /** Looks up a translation key; the key itself unless given. */
-  translate?: (key: string) => string;
   /** Re-encodes exported pictures; PNG files pass through unchanged unless given. */
   imageEncoder?: ImageEncoder;
   /** See DropboxUploaderOptions. */
@@ -59,22 +65,26 @@ function letRequestGo(): Promise<void> | undefined {
  */
 export class DataSync {
   private readonly context: SyncContext;
-  private readonly translate: (key: string) => string;
+  private readonly policy: Pick<SyncPolicy, 'refusal'>;
   private running: Promise<FullSyncResult> | undefined;
 
   constructor(options: DataSyncOptions) {
     const fetchFn: FetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     const timeout = options.timeout ?? AppConstants.ServerTimeout;
-    this.translate = options.translate ?? ((key) => key);
+    this.policy = options.policy;
     this.context = {
       database: options.database,
+      session: options.session,
+      preferences: options.preferences,
       documents: options.documents,
-      temporary: options.temporary ?? new MemoryFileFolder(),
+      temporary: options.temporary,
       imageEncoder: options.imageEncoder,
       fetch: fetchFn,
       timeout,
       uploader: new DropboxUploader({
         documents: options.documents,
+        session: options.session,
+        preferences: options.preferences,
         fetch: fetchFn,
         cloudStorageApiBase: options.cloudStorageApiBase,
         timeout,
@@ -84,20 +94,19 @@ export class DataSync {
 
   /**
    * Form list, definitions, then every unsent valid record. A full sync asked for while one
-   * runs joins it, so that no record is sent twice. Fails at once when the connection does
-   * not allow a sync.
+   * runs joins it, so that no record is sent twice. Fails at once with a SyncRefusedError
+   * when the connection does not allow a sync.
    */
   fullSync(): Promise<FullSyncResult> {
-    if (!canSyncNow()) {
-      return Promise.reject(new Error(this.translate('common.sync.error.wifi')));
-    }
+    const refusal = this.policy.refusal();
+    if (refusal) return Promise.reject(new SyncRefusedError(refusal));
     this.running ??= this.runFullSync().finally(() => (this.running = undefined));
     return this.running;
   }
 
   /** Every form of the user, one after another. */
   async uploadAll(): Promise<FullSyncResult> {
-    const { userid } = getAuthenticationState();
+    const { userid } = this.context.session.authentication();
     // In table order: without the ordering SQLite reads the form ids from their unique index.
     const forms = await this.context.database.getRows(
       'forms',
@@ -113,7 +122,7 @@ export class DataSync {
   /** The user's unsent valid records of one form, one after another, whatever each gives. */
   async uploadForm(formid: string): Promise<UploadResult[]> {
     const { database } = this.context;
-    const { userid } = getAuthenticationState();
+    const { userid } = this.context.session.authentication();
     const unsent = 'userid = ? AND formid = ? AND validated = 1 AND synced = 0';
     const rows = await database.getRows('answers', '*', `${unsent} ORDER BY rowid`, [
       userid,

@@ -1,6 +1,7 @@
 import type { Dropbox } from 'dropbox';
 import { AppConstants } from '../common/app-constants';
-import { getServerUrl, setUserSettings, UserSettings } from '../common/app-utils';
+import type { AppPreferences } from '../common/app-preferences';
+import type { Session, UserSettings } from '../common/session';
 import { FetchFn } from '../api/direct-json';
 import { FileFolder } from '../platform/file-folder';
 import { loadUserSettings } from './user-settings';
@@ -17,6 +18,9 @@ export interface MediaUploader {
 
 export interface DropboxUploaderOptions {
   documents: FileFolder;
+  /** Holds the user settings with the owners' tokens. */
+  session: Session;
+  preferences: Pick<AppPreferences, 'getServerUrl'>;
   fetch?: FetchFn;
   /**
    * Where the SDK's two API hosts go. "" keeps the real Dropbox, except when the server is the
@@ -30,15 +34,15 @@ export interface DropboxUploaderOptions {
 const DROPBOX_HOSTS = ['https://content.dropboxapi.com/', 'https://api.dropboxapi.com/'];
 
 /** The base that replaces the Dropbox hosts, or nothing to keep them. */
-export function cloudStorageBase(setting: string): string | undefined {
+export function cloudStorageBase(setting: string, serverUrl: string): string | undefined {
   if (setting) {
-    const base = new URL(setting, getServerUrl()).href;
+    const base = new URL(setting, serverUrl).href;
     return base.endsWith('/') ? base : `${base}/`;
   }
   const pageOrigin = (globalThis as { location?: { origin?: string } }).location?.origin;
   let serverOrigin: string;
   try {
-    serverOrigin = new URL(getServerUrl()).origin;
+    serverOrigin = new URL(serverUrl).origin;
   } catch {
     return undefined;
   }
@@ -87,7 +91,7 @@ export class DropboxUploader implements MediaUploader {
     dropboxPath: string,
     ownerEmail: string,
   ): Promise<string> {
-    const settings = await loadUserSettings(this.fetchFn, this.timeout);
+    const settings = await loadUserSettings(this.options, this.fetchFn, this.timeout);
     const token = tokenFor(settings, ownerEmail);
     if (!token) {
       this.resetDropbox();
@@ -111,7 +115,7 @@ export class DropboxUploader implements MediaUploader {
   /** Drops the clients and the cached settings, so that the next upload fetches them anew. */
   resetDropbox(): void {
     this.clients.clear();
-    setUserSettings(null);
+    this.options.session.setUserSettings(null);
   }
 
   // A path shared before (an upload whose post then failed) keeps its link.
@@ -144,7 +148,10 @@ export class DropboxUploader implements MediaUploader {
   }
 
   private readonly dropboxFetch = (input: string, init?: RequestInit): Promise<Response> => {
-    const base = cloudStorageBase(this.options.cloudStorageApiBase ?? '');
+    const base = cloudStorageBase(
+      this.options.cloudStorageApiBase ?? '',
+      this.options.preferences.getServerUrl(),
+    );
     const host = base ? DROPBOX_HOSTS.find((prefix) => input.startsWith(prefix)) : undefined;
     const url = host && base ? base + input.slice(host.length) : input;
     return this.fetchFn(url, {

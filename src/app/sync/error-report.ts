@@ -1,5 +1,4 @@
 import { AppConstants } from '../common/app-constants';
-import { getAuthenticationState } from '../common/app-utils';
 import { logError } from '../common/log';
 import { directJson, operationUrl } from '../api/direct-json';
 import { JSON_HEADERS, SyncContext } from './sync-context';
@@ -15,9 +14,9 @@ export interface FailedUpload {
 /** Tells the service about a failed upload; a failure of this report is only logged. */
 export async function postErrorReport(
   failure: FailedUpload,
-  context: Pick<SyncContext, 'fetch' | 'timeout'>,
+  context: Pick<SyncContext, 'fetch' | 'timeout' | 'session' | 'preferences'>,
 ): Promise<void> {
-  const { userid, accesstoken } = getAuthenticationState();
+  const { userid, accesstoken } = context.session.authentication();
   const report = {
     meta: { userId: userid, accessToken: accesstoken, version: AppConstants.ExtraParams.version },
     text: JSON.stringify(failure),
@@ -25,7 +24,7 @@ export async function postErrorReport(
   try {
     await directJson(
       {
-        url: operationUrl('log'),
+        url: operationUrl(context, 'log'),
         method: 'POST',
         headers: { ...JSON_HEADERS },
         content: JSON.stringify(report),

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setAuthenticationState } from '../common/app-utils';
 import { QuestionItem } from '../forms/form-definition';
-import { MemoryFileFolder } from '../platform/file-folder';
+import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { bytesToBase64 } from '../platform/image-encoder';
-import { resetAppUtils } from '../testing/app-utils-context';
+import { TestSettings, testSettings } from '../testing/app-settings';
 import { readAnswerRow } from './answer-row';
 import { buildPayload, encodeValue } from './payload';
 import {
@@ -14,6 +13,8 @@ import {
   storeRecord,
 } from './testing/sync-fixture';
 import { wireTime } from './wire-values';
+
+let settings: TestSettings;
 
 const options = (...checked: string[]) =>
   ['a', 'b', 'c', 'd'].map((code) => ({
@@ -128,8 +129,13 @@ describe('buildPayload', () => {
   afterAll(() => db.remove());
 
   beforeAll(async () => {
-    resetAppUtils();
-    setAuthenticationState({ accesstoken: 'secret', userid: 'demo', email: 'd@x', fcmToken: null });
+    settings = testSettings();
+    settings.session.setAuthentication({
+      accesstoken: 'secret',
+      userid: 'demo',
+      email: 'd@x',
+      fcmToken: null,
+    });
     await db.database.replaceRow('forms', {
       formid: 'hh-001',
       name: 'Household_Survey',
@@ -152,6 +158,7 @@ describe('buildPayload', () => {
     const row = await db.database.getRow('answers', '*', 'answerid = ?', [answerid]);
     const text = await buildPayload(readAnswerRow(row!), 'export', {
       database: db.database,
+      session: settings.session,
       documents,
     });
     return JSON.parse(text) as { meta: Record<string, unknown>; data: Record<string, unknown> };

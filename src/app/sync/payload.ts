@@ -1,5 +1,6 @@
 import { AppConstants } from '../common/app-constants';
-import { getAuthenticationState, isNonEmpty } from '../common/app-utils';
+import { isNonEmpty } from '../common/app-utils';
+import type { Session } from '../common/session';
 import { QuestionItem } from '../forms/form-definition';
 import { toStoredJson } from '../forms/record-json';
 import { FileFolder } from '../platform/file-folder';
@@ -22,6 +23,8 @@ export interface MediaContext {
 
 export interface PayloadContext extends MediaContext {
   database: AppDatabase;
+  /** Who the payload is sent as. */
+  session: Pick<Session, 'authentication'>;
 }
 
 const passThrough = new PngPassThroughEncoder();
@@ -272,7 +275,7 @@ export async function buildPayload(
   known?: PayloadForm,
   subRecords?: SubRecordRows,
 ): Promise<string> {
-  const { userid, accesstoken } = getAuthenticationState();
+  const { userid, accesstoken } = context.session.authentication();
   const form =
     known?.formid === row.formid && known.userid === userid
       ? known

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setAuthenticationState } from '../common/app-utils';
-import { MemoryFileFolder } from '../platform/file-folder';
+import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { bytesToBase64 } from '../platform/image-encoder';
-import { resetAppUtils } from '../testing/app-utils-context';
+import { syncServices, TestSettings, testSettings } from '../testing/app-settings';
 import { DataSync } from './data-sync';
 import { exportFileName } from './record-export';
 import { openTestDatabase, PNG_BYTES, storeRecord } from './testing/sync-fixture';
+
+let settings: TestSettings;
 
 describe('exportFileName', () => {
   it.each([
@@ -55,14 +56,25 @@ describe('exportForm', () => {
   }
 
   beforeEach(async () => {
-    resetAppUtils();
-    setAuthenticationState({ accesstoken: 'secret', userid: 'demo', email: 'd@x', fcmToken: null });
+    settings = testSettings();
+    settings.session.setAuthentication({
+      accesstoken: 'secret',
+      userid: 'demo',
+      email: 'd@x',
+      fcmToken: null,
+    });
     db = openTestDatabase();
     temporary = new MemoryFileFolder();
     documents = new MemoryFileFolder();
     // No service and no fetch: an export must not touch the network.
     const noNetwork = () => Promise.reject(new Error('no network in an export'));
-    sync = new DataSync({ database: db.database, documents, temporary, fetch: noNetwork });
+    sync = new DataSync({
+      ...syncServices(settings),
+      database: db.database,
+      documents,
+      temporary,
+      fetch: noNetwork,
+    });
     await addForm('hh-001', 'Household_Survey');
     await documents.write('1.png', PNG_BYTES);
   });

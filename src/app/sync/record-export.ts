@@ -1,4 +1,3 @@
-import { getAuthenticationState } from '../common/app-utils';
 import { readAnswerRow } from './answer-row';
 import { buildPayload } from './payload';
 import { SyncContext } from './sync-context';
@@ -27,7 +26,7 @@ export async function exportForm(
   formid: string,
   context: Omit<SyncContext, 'uploader'>,
 ): Promise<ExportedFile> {
-  const { userid } = getAuthenticationState();
+  const { userid } = context.session.authentication();
   const form = await context.database.getRow('forms', 'name', 'formid = ? AND userid = ?', [
     formid,
     userid,

@@ -1,5 +1,4 @@
 import { AppConstants } from '../common/app-constants';
-import { getAuthenticationState } from '../common/app-utils';
 import { logError } from '../common/log';
 import { directJson, operationUrl } from '../api/direct-json';
 import { toStoredJson } from '../forms/record-json';
@@ -25,8 +24,11 @@ export type UploadResult =
  * The statement that marks the record sent with the links of this attempt, unless it was saved
  * again (or deleted) while its upload ran: then the newer save stands, unsent, for the next sync.
  */
-function markSentStatement(record: AnswerRow): { sql: string; parameters: unknown[] } {
-  const userid = getAuthenticationState().userid ?? record.userid;
+function markSentStatement(
+  record: AnswerRow,
+  signedIn: string | null,
+): { sql: string; parameters: unknown[] } {
+  const userid = signedIn ?? record.userid;
   const unchanged = [userid, record.answerid, record.endrecordtime];
   // Only a record that had pictures to upload gained links; the others' data stands as stored.
   return record.linksPending
@@ -93,7 +95,7 @@ export async function postUpload(
   prepared: PreparedUpload,
   context: SyncContext,
 ): Promise<PostOutcome> {
-  const url = operationUrl('uploadHybridAppData');
+  const url = operationUrl(context, 'uploadHybridAppData');
   try {
     if ('failure' in prepared) throw prepared.failure;
     const response = await directJson(
@@ -124,8 +126,11 @@ export async function storeSent(
   context: SyncContext,
 ): Promise<SettledPost[]> {
   if (posted.length === 0) return [];
+  const signedIn = context.session.authentication().userid;
   try {
-    await context.database.executeAll(posted.map((post) => markSentStatement(post.accepted)));
+    await context.database.executeAll(
+      posted.map((post) => markSentStatement(post.accepted, signedIn)),
+    );
     return posted.map(() => ({ result: UploadAccepted }));
   } catch (failure) {
     return posted.map((post) => ({ failure, url: post.url }));

@@ -1,28 +1,29 @@
 import { AppConstants } from '../common/app-constants';
-import { getUserSettings, setUserSettings, UserSettings } from '../common/app-utils';
+import type { Session, UserSettings } from '../common/session';
 import { logError } from '../common/log';
-import { directJson, directUrl, FetchFn } from '../api/direct-json';
+import { directJson, directUrl, FetchFn, ServiceAccess } from '../api/direct-json';
 
 /**
  * The user settings: the cached ones, else the service's, which are then cached. An empty
  * cache is fetched again. Resolves with nothing when neither is to be had.
  */
 export async function loadUserSettings(
+  access: ServiceAccess & { session: Session },
   fetchFn: FetchFn = globalThis.fetch,
   timeout: number = AppConstants.ServerTimeout,
 ): Promise<UserSettings | undefined> {
-  const cached = getUserSettings();
+  const cached = access.session.userSettings();
   if (Object.keys(cached).length > 0) return cached;
   try {
     const response = await directJson(
-      { url: directUrl('getUserSettings'), method: 'GET', timeout },
+      { url: directUrl(access, 'getUserSettings'), method: 'GET', timeout },
       fetchFn,
     );
     const settings = (response as { user_settings?: unknown } | null)?.user_settings;
     if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) {
       return undefined;
     }
-    setUserSettings(settings as UserSettings);
+    access.session.setUserSettings(settings as UserSettings);
     return settings as UserSettings;
   } catch (error) {
     logError('Failed to get user settings', error);

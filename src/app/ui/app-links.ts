@@ -1,7 +1,7 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
-import { setDeveloperMode } from '../common/app-utils';
+import { AppPreferences } from '../common/app-preferences';
 import { isNativePlatform, nativeLinks } from '../platform/app-events';
 
 /** The query parameter of a link that switches developer mode. */
@@ -32,6 +32,7 @@ export function withoutDevParameter(url: string): string {
 export class AppLinks {
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
+  private readonly preferences = inject(AppPreferences);
 
   /** Called once when the root view is created, before the first route is resolved. */
   register(window: Window): void {
@@ -55,7 +56,7 @@ export class AppLinks {
 
   handleLink(url: string): void {
     const developer = isDeveloperLink(url);
-    setDeveloperMode(developer);
+    this.preferences.setDeveloperMode(developer);
     if (developer) void this.router.navigateByUrl('/debug');
   }
 }

@@ -4,11 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideStore } from '@ngrx/store';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppConstants } from '../common/app-constants';
 import { createInitialState, reducers } from '../state/app-state';
 import { initTestBed } from '../testing/test-bed';
-import { resetAppUtils } from '../testing/app-utils-context';
+import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
 import { AuthGuard, ScrollingListGuard, TourGuard } from './guards';
+
+let settings: TestSettings;
 
 initTestBed();
 
@@ -38,12 +39,13 @@ interface Setup {
 }
 
 async function navigate(url: string, setup: Setup): Promise<string> {
-  const { preferences } = resetAppUtils();
-  preferences.set(AppConstants.TourTaken, String(setup.tourTaken));
-  const state = createInitialState('en');
+  settings = testSettings();
+  settings.preferences.setTourTaken(setup.tourTaken);
+  const state = createInitialState(settings.preferences, 'en');
   TestBed.configureTestingModule({
     providers: [
       provideRouter(routes),
+      ...provideTestSettings(settings),
       provideStore(reducers, {
         initialState: {
           ...state,

@@ -2,12 +2,12 @@ import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivateFn, Router } from '@angular/router';
 import { Store } from '@ngrx/store';
 import { map, take } from 'rxjs';
-import { isTourTaken } from '../common/app-utils';
+import { AppPreferences } from '../common/app-preferences';
 import { selectAuthentication, selectSettings } from '../state/app-state';
 
 /** Sends a user who never took the tour to it before the login screen. */
 export const TourGuard: CanActivateFn = () => {
-  if (isTourTaken()) return true;
+  if (inject(AppPreferences).isTourTaken()) return true;
   return inject(Router).createUrlTree(['/tour']);
 };
 

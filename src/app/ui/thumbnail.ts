@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { logError } from '../common/log';
-import { DOCUMENTS_FOLDER } from '../platform/file-folders';
+import { DOCUMENTS_FOLDER } from '../platform/file-folder';
 
 export const ThumbnailPlaceholder = 'assets/images/placeholder.svg';
 

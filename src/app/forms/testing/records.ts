@@ -2,11 +2,32 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Answer } from '../answer';
 import { FormDefinition, QuestionItem, SurveyForm } from '../form-definition';
+import type { FormEngine } from '../form-engine';
 
 /** A new record of a form with these questions. */
-export function record(questions: object[], definition: FormDefinition = {}): Answer {
+export function record(
+  questions: object[],
+  definition: FormDefinition = {},
+  engine?: FormEngine,
+): Answer {
   const data = { ...definition, questions: questions as QuestionItem[] };
-  return new Answer(null, 'form-1', data, null, null, null, null, null, null);
+  return new Answer(null, 'form-1', data, null, null, null, null, null, null, engine);
+}
+
+/** An engine whose pictures live in `folder`. */
+export function folderEngine(folder: {
+  exists(name: string): Promise<boolean>;
+  remove(name: string): Promise<void>;
+}): FormEngine {
+  let last = 0;
+  return {
+    removePicture: async (name) => {
+      if (!(await folder.exists(name))) return false;
+      await folder.remove(name);
+      return true;
+    },
+    newRecordId: () => `device-${++last}`,
+  };
 }
 
 export function question(record: Answer, name: string): QuestionItem {

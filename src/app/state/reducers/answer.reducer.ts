@@ -1,6 +1,6 @@
 import { createReducer, on } from '@ngrx/store';
 import { AppConstants, DateFilter } from '../../common/app-constants';
-import { getDateFilter, setDateFilter } from '../../common/app-utils';
+import type { AppPreferences } from '../../common/app-preferences';
 import type { Answer } from '../../forms/answer';
 import type { FormSummary } from '../../forms/form-summary';
 import {
@@ -23,10 +23,10 @@ export interface State {
 }
 
 /** The slice with the stored date filter active, as the store starts. */
-export function createInitialState(): State {
+export function createInitialState(prefs: AppPreferences): State {
   return {
     form: null,
-    dateFilters: markActive(AppConstants.DateFilters, getDateFilter()),
+    dateFilters: markActive(AppConstants.DateFilters, prefs.getDateFilter()),
     answers: [],
   };
 }
@@ -50,8 +50,9 @@ export const reducer = createReducer(
     const answers = withoutEntry(state.answers, answer, 'answerid');
     return answers === state.answers ? state : { ...state, answers };
   }),
-  on(updateDateFilter, (state, { data }): State => {
-    setDateFilter(data.id);
-    return { ...state, dateFilters: markActive(state.dateFilters, getDateFilter()) };
-  }),
+  // The settings effects store the filter.
+  on(updateDateFilter, (state, { data }): State => ({
+    ...state,
+    dateFilters: markActive(state.dateFilters, data.id),
+  })),
 );

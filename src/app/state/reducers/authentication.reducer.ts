@@ -1,15 +1,21 @@
 import { createReducer, on } from '@ngrx/store';
-import { AuthenticationState, getAuthenticationState } from '../../common/app-utils';
+import type { AuthenticationState } from '../../common/session';
 import { initialize, loginSuccess, logoutSuccess } from '../actions';
 
 export const authenticationFeatureKey = 'authentication';
 
-/** Empty until INITIALIZE restores the stored sign-in. */
+/** Empty until INITIALIZE brings the session's sign-in. */
 export type State = Partial<AuthenticationState>;
 
 export const initialState: State = {};
 
-const reload = (state: State): State => ({ ...state, ...getAuthenticationState() });
+const reload = (
+  state: State,
+  { authentication }: { authentication: AuthenticationState },
+): State => ({
+  ...state,
+  ...authentication,
+});
 
 export const reducer = createReducer(
   initialState,

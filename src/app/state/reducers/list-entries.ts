@@ -10,7 +10,11 @@ export function mergeEntry<T extends object, K extends keyof T>(
   const index = list.findIndex((entry) => entry[key] === next[key]);
   if (index < 0) return null;
   const old = list[index]!;
-  const merged = Object.assign(Object.create(Object.getPrototypeOf(old) as object) as T, old, next);
+  // Descriptors, so that members kept off the record's enumerable data come along too.
+  const merged = Object.create(Object.getPrototypeOf(old) as object, {
+    ...Object.getOwnPropertyDescriptors(old),
+    ...Object.getOwnPropertyDescriptors(next),
+  }) as T;
   return list.map((entry, i) => (i === index ? merged : entry));
 }
 

@@ -1,6 +1,6 @@
 import { createReducer, on } from '@ngrx/store';
 import { AppConstants, Language, Sorter } from '../../common/app-constants';
-import * as prefs from '../../common/app-utils';
+import type { AppPreferences } from '../../common/app-preferences';
 import {
   updateQuestionOptionsHideSkipped,
   updateQuestionOptionsScrollingList,
@@ -23,7 +23,7 @@ export interface State {
 }
 
 /** The slice as the stored preferences and the device language give it at start. */
-export function createInitialState(languageCode: string): State {
+export function createInitialState(prefs: AppPreferences, languageCode: string): State {
   return {
     sorters: markActive(AppConstants.Sorters, prefs.getSorter()),
     questionOptionsHideSkipped: prefs.getQuestionOptionsHideSkipped(),
@@ -42,23 +42,20 @@ export const initialState: State = {
   languages: markActive(AppConstants.Languages, AppConstants.Languages[0]!.id),
 };
 
-// Each update writes the preference first and reads it back, so the slice shows what is stored.
+// The preferences are written by the settings effects on the same actions.
 export const reducer = createReducer(
   initialState,
-  on(updateSorter, (state, { data }): State => {
-    prefs.setSorter(data.id);
-    return { ...state, sorters: markActive(state.sorters, prefs.getSorter()) };
-  }),
-  on(updateQuestionOptionsHideSkipped, (state, { value }): State => {
-    prefs.setQuestionOptionsHideSkipped(value);
-    return { ...state, questionOptionsHideSkipped: prefs.getQuestionOptionsHideSkipped() };
-  }),
-  on(updateQuestionOptionsScrollingList, (state, { value }): State => {
-    prefs.setQuestionOptionsScrollingList(value);
-    return { ...state, questionOptionsScrollingList: prefs.getQuestionOptionsScrollingList() };
-  }),
-  on(updateSyncOptionsWifi, (state, { value }): State => {
-    prefs.setSyncOptionsWifi(value);
-    return { ...state, syncOptionsWifi: prefs.getSyncOptionsWifi() };
-  }),
+  on(updateSorter, (state, { data }): State => ({
+    ...state,
+    sorters: markActive(state.sorters, data.id),
+  })),
+  on(updateQuestionOptionsHideSkipped, (state, { value }): State => ({
+    ...state,
+    questionOptionsHideSkipped: value,
+  })),
+  on(updateQuestionOptionsScrollingList, (state, { value }): State => ({
+    ...state,
+    questionOptionsScrollingList: value,
+  })),
+  on(updateSyncOptionsWifi, (state, { value }): State => ({ ...state, syncOptionsWifi: value })),
 );

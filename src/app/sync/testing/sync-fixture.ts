@@ -5,7 +5,7 @@ import householdSurvey from '../../../../server/seed/forms/household-survey.json
 import marketPrices from '../../../../server/seed/forms/market-prices.json';
 import waterPoint from '../../../../server/seed/forms/water-point.json';
 import en from '../../../assets/i18n/en.json';
-import { setAuthenticationState } from '../../common/app-utils';
+import type { Session } from '../../common/session';
 import { directJson } from '../../api/direct-json';
 import { FormDefinition, QuestionItem } from '../../forms/form-definition';
 import { deepCopyData, toStoredJson } from '../../forms/record-json';
@@ -34,14 +34,19 @@ export function openTestDatabase(): { database: AppDatabase; remove(): void } {
 }
 
 /** Signs in on the service and stores the sign-in state as the app does. */
-export async function signIn(serverUrl: string, userid: string, password = userid): Promise<void> {
+export async function signIn(
+  session: Session,
+  serverUrl: string,
+  userid: string,
+  password = userid,
+): Promise<void> {
   const query = new URLSearchParams({ userid, password, fcmToken: '', version: '6' });
   const answer = (await directJson({ url: `${serverUrl}/login?${query}`, method: 'GET' })) as {
     accesstoken: string;
     username: string;
     email: string;
   };
-  setAuthenticationState({
+  session.setAuthentication({
     accesstoken: answer.accesstoken,
     userid: answer.username,
     email: answer.email,

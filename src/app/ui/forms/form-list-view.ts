@@ -30,7 +30,7 @@ import { orderBy } from '../../common/order-by.pipe';
 import { searchFilter } from '../../common/search-filter.pipe';
 import { UiUtils } from '../../common/ui-utils';
 import { FormSummary } from '../../forms/form-summary';
-import { SHARE_SHEET } from '../../platform/capacitor-share';
+import { SHARE_SHEET } from '../../platform/share';
 import { getFormList, updateFormList } from '../../state/actions';
 import { selectFormList, selectSettings } from '../../state/app-state';
 import type { ActiveSorter } from '../../state/reducers/settings.reducer';

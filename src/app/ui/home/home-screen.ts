@@ -26,13 +26,14 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { logError } from '../../common/log';
 import { UiUtils } from '../../common/ui-utils';
-import { DEVICE_INFO } from '../../platform/facility-tokens';
+import { DEVICE_INFO } from '../../platform/device-info';
 import { PUSH_NOTIFICATIONS } from '../../platform/push';
 import { getFormList, logout, setAnswerData } from '../../state/actions';
 import { selectAnswer, selectAuthentication } from '../../state/app-state';
 import { DataSync } from '../../sync/data-sync';
 import { FormListView } from '../forms/form-list-view';
-import { syncMessageKey } from './sync-message';
+import { refusalMessageKey, syncMessageKey } from './sync-message';
+import { SyncRefusedError } from '../../common/sync-policy';
 
 addIcons({ informationCircle, list, logOut, mail, refresh, settings });
 
@@ -108,9 +109,12 @@ export class HomeScreen {
     try {
       message = syncMessageKey(await this.dataSync.fullSync());
     } catch (error) {
-      // The engine fails with a text meant for the user ("Wi-Fi only", no connection).
-      message = error instanceof Error && error.message ? error.message : 'common.error';
-      if (!(error instanceof Error && error.message)) logError('Failed to sync', error);
+      if (error instanceof SyncRefusedError) {
+        message = refusalMessageKey(error.reason);
+      } else {
+        message = 'common.error';
+        logError('Failed to sync', error);
+      }
     }
     // The record list below this screen, if one is open, shows the new sync state too.
     const { form } = await firstValueFrom(this.store.select(selectAnswer));

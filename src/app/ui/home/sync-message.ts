@@ -1,4 +1,5 @@
 import { AppConstants } from '../../common/app-constants';
+import type { ConnectionRefusal } from '../../common/sync-policy';
 import type { FullSyncResult } from '../../sync/data-sync';
 
 const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
@@ -15,4 +16,13 @@ export function syncMessageKey(result: FullSyncResult): string {
     }
   }
   return 'home.sync.completed';
+}
+
+/** The translation key that tells why the connection does not allow a sync now. */
+export function refusalMessageKey(reason: ConnectionRefusal): string {
+  switch (reason) {
+    case 'no-connection':
+    case 'wifi-only':
+      return 'common.sync.error.wifi';
+  }
 }

@@ -13,7 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { isTourTaken, setTourTaken } from '../../common/app-utils';
+import { AppPreferences } from '../../common/app-preferences';
 import { selectAuthentication } from '../../state/app-state';
 import { createTourItems, selectTourItem } from './tour-item';
 
@@ -28,6 +28,7 @@ import { createTourItems, selectTourItem } from './tour-item';
 export class TourScreen {
   private readonly nav = inject(NavController);
   private readonly store = inject(Store);
+  private readonly preferences = inject(AppPreferences);
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
 
   readonly items = signal(createTourItems());
@@ -42,11 +43,11 @@ export class TourScreen {
   }
 
   async onTourTakenTap(): Promise<void> {
-    if (isTourTaken()) {
+    if (this.preferences.isTourTaken()) {
       await this.nav.navigateRoot('/home', { replaceUrl: true });
       return;
     }
-    setTourTaken(true);
+    this.preferences.setTourTaken(true);
     // Someone already signed in (preferences cleared on their own) has no use for the login.
     const auth = await firstValueFrom(this.store.select(selectAuthentication));
     await this.nav.navigateRoot(auth.accesstoken != null ? '/home' : '/login', {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConstants } from '../../common/app-constants';
-import { SHARE_SHEET } from '../../platform/capacitor-share';
-import { TEMPORARY_FOLDER } from '../../platform/file-folders';
+import { SHARE_SHEET } from '../../platform/share';
+import { TEMPORARY_FOLDER } from '../../platform/file-folder';
 import { APP_DATABASE } from '../../storage/app-database.token';
 import { AppDatabase } from '../../storage/database';
 import { TableColumns, TableName } from '../../storage/schema';

@@ -15,10 +15,10 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { getServerUrl, isDeveloperMode, setServerUrl, setTourTaken } from '../../common/app-utils';
+import { AppPreferences } from '../../common/app-preferences';
 import { logError } from '../../common/log';
 import { UiUtils } from '../../common/ui-utils';
-import { DEVICE_INFO } from '../../platform/facility-tokens';
+import { DEVICE_INFO } from '../../platform/device-info';
 import { DatabaseExport } from './database-dump';
 
 /** For developers: point the app at another server, share the database, see the device. */
@@ -49,14 +49,15 @@ export class DebugScreen {
   private readonly databaseExport = inject(DatabaseExport);
 
   protected readonly device = inject(DEVICE_INFO);
-  protected readonly serverUrl = signal(getServerUrl());
-  protected readonly developerMode = signal(isDeveloperMode());
+  private readonly preferences = inject(AppPreferences);
+  protected readonly serverUrl = signal(this.preferences.getServerUrl());
+  protected readonly developerMode = signal(this.preferences.isDeveloperMode());
 
   /** Stores the text as typed, even in developer mode; an empty field keeps the old URL. */
   protected onServerUrlReturnPress(): void {
     const url = this.serverUrl();
     if (!url) return;
-    setServerUrl(url, true);
+    this.preferences.setServerUrl(url, true);
     void this.ui.toast('debug.server.saved');
   }
 
@@ -72,7 +73,7 @@ export class DebugScreen {
   }
 
   protected onTourResetTap(): void {
-    setTourTaken(false);
+    this.preferences.setTourTaken(false);
     void this.ui.toast('debug.tour.done');
   }
 }

@@ -19,7 +19,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { firstValueFrom, take } from 'rxjs';
-import { setStoredLanguage } from '../../common/app-language';
+import { AppPreferences } from '../../common/app-preferences';
 import { UiUtils } from '../../common/ui-utils';
 import {
   updateQuestionOptionsHideSkipped,
@@ -63,6 +63,7 @@ export class SettingsScreen {
   private readonly ui = inject(UiUtils);
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
+  private readonly preferences = inject(AppPreferences);
 
   protected readonly settings = toSignal(this.store.select(selectSettings), {
     requireSync: true,
@@ -97,7 +98,7 @@ export class SettingsScreen {
       this.translate.get('settings.language.confirm.update.ios', { language: name }),
     );
     if (!(await this.ui.confirm(String(message)))) return;
-    await setStoredLanguage(language.id);
+    await this.preferences.setStoredLanguage(language.id);
     this.document.defaultView?.location.reload();
   }
 

@@ -2,20 +2,22 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { getServerUrl, setServerUrl } from '../common/app-utils';
-import { FakeRemoteConfig, RemoteConfig } from '../platform/remote-config';
+import { RemoteConfig } from '../platform/remote-config';
+import { FakeRemoteConfig } from '../platform/testing/fake-remote-config';
 import { provideAppStore } from '../state/app-state';
 import { APP_DATABASE } from '../storage/app-database.token';
-import { resetAppUtils } from '../testing/app-utils-context';
+import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
 import { initTestBed } from '../testing/test-bed';
 import { RESUME_EVENTS, provideResumeHandling, resumeEvents } from './app-resume';
+
+let settings: TestSettings;
 
 initTestBed();
 
 let remote: FakeRemoteConfig;
 
 beforeEach(() => {
-  resetAppUtils();
+  settings = testSettings();
   remote = new FakeRemoteConfig();
 });
 
@@ -26,11 +28,12 @@ afterEach(() => {
 
 it('applies the remote configuration at start and on every resume', async () => {
   const resumed = new Subject<void>();
-  setServerUrl('https://old.example/jsonMobileApi', true);
+  settings.preferences.setServerUrl('https://old.example/jsonMobileApi', true);
   remote.document = { server_url: 'https://new.example/jsonMobileApi' };
   TestBed.configureTestingModule({
     providers: [
-      provideAppStore('en'),
+      ...provideTestSettings(settings),
+      provideAppStore(settings.preferences, 'en'),
       provideResumeHandling(),
       { provide: RemoteConfig, useValue: remote },
       { provide: RESUME_EVENTS, useValue: resumed },
@@ -39,7 +42,9 @@ it('applies the remote configuration at start and on every resume', async () => 
     ],
   });
   TestBed.inject(RemoteConfig);
-  await vi.waitFor(() => expect(getServerUrl()).toBe('https://new.example/jsonMobileApi'));
+  await vi.waitFor(() =>
+    expect(settings.preferences.getServerUrl()).toBe('https://new.example/jsonMobileApi'),
+  );
   expect(remote.fetches).toBe(1);
 
   resumed.next();

@@ -7,9 +7,13 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
+import { Store } from '@ngrx/store';
 import { Observable, filter, fromEvent, map, startWith } from 'rxjs';
 import { RemoteConfigService } from '../api/remote-config.service';
 import { isNativePlatform, nativeResumes } from '../platform/app-events';
+import { getFormList } from './actions';
+import { selectAuthentication } from './app-state';
+import { isSignedIn } from './reducers/authentication.reducer';
 
 /** Each time the app comes back to the foreground. */
 export const RESUME_EVENTS = new InjectionToken<Observable<void>>('RESUME_EVENTS', {
@@ -26,15 +30,25 @@ export function resumeEvents(document: Document): Observable<void> {
   );
 }
 
-/** Fetches and applies the remote configuration when the app starts and on every resume. */
+/**
+ * Fetches and applies the remote configuration when the app starts and on every resume, and
+ * refreshes the form list after a resync.
+ */
 export function provideResumeHandling(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
       const remoteConfig = inject(RemoteConfigService);
+      const store = inject(Store);
+      const signedIn = store.selectSignal(selectAuthentication);
+      const apply = async () => {
+        const resynced = await remoteConfig.applyRemoteConfig();
+        // Signed out there is no form list to refresh, and its request would only fail.
+        if (resynced && isSignedIn(signedIn())) store.dispatch(getFormList());
+      };
       // Not awaited: the first screen never waits for the remote configuration.
       const subscription = inject(RESUME_EVENTS)
         .pipe(startWith(undefined))
-        .subscribe(() => void remoteConfig.applyRemoteConfig());
+        .subscribe(() => void apply());
       inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
     }),
   ]);

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectionType, FakeConnectivity } from '../platform/connectivity';
-import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { ConnectionType } from '../platform/connectivity';
+import { FakeConnectivity } from '../platform/testing/fake-connectivity';
+import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { AppConstants } from './app-constants';
-import * as utils from './app-utils';
-import { loadAppSettings } from './app-settings';
+import { isNonEmpty } from './app-utils';
+import { AppSettings, loadAppSettings } from './app-settings';
+import type { AuthenticationState } from './session';
 import { PreferenceCache } from './preference-cache';
 
-const signedIn: utils.AuthenticationState = {
+const signedIn: AuthenticationState = {
   accesstoken: 'tok',
   userid: 'u7',
   email: 'u7@example.org',
@@ -16,12 +18,13 @@ const signedIn: utils.AuthenticationState = {
 let preferences: MemoryKeyValueStore;
 let secure: MemoryKeyValueStore;
 let connectivity: FakeConnectivity;
+let app: AppSettings;
 
 async function start(prefs: Record<string, string> = {}, secrets: Record<string, string> = {}) {
   preferences = new MemoryKeyValueStore(prefs);
   secure = new MemoryKeyValueStore(secrets);
   connectivity = new FakeConnectivity('wifi');
-  await loadAppSettings({
+  app = await loadAppSettings({
     preferences,
     secure,
     connectivity: async () => connectivity,
@@ -42,7 +45,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('preferences', () => {
   it('answer their defaults on first start, logging the missing sign-in once', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(utils.getAuthenticationState()).toEqual({
+    expect(app.session.authentication()).toEqual({
       accesstoken: null,
       userid: null,
       email: null,
@@ -52,29 +55,28 @@ describe('preferences', () => {
     expect(log.mock.calls[0]![0]).toMatch(
       /^Failed to get AuthenticationState\n\nErrorMessage: .+\n\nStackTrace: /,
     );
-    expect(utils.getSorter()).toBe('name');
-    expect(utils.getDateFilter()).toBe('any');
-    expect(utils.getQuestionOptionsHideSkipped()).toBe(true);
-    expect(utils.getQuestionOptionsScrollingList()).toBe(true);
-    expect(utils.getSyncOptionsWifi()).toBe(false);
-    expect(utils.isTourTaken()).toBe(false);
-    expect(utils.getRemoteConfigVersion()).toBe(0);
-    expect(utils.getServerUrl()).toBe(AppConstants.DefaultServerUrl);
+    expect(app.preferences.getSorter()).toBe('name');
+    expect(app.preferences.getDateFilter()).toBe('any');
+    expect(app.preferences.getQuestionOptionsHideSkipped()).toBe(true);
+    expect(app.preferences.getQuestionOptionsScrollingList()).toBe(true);
+    expect(app.preferences.getSyncOptionsWifi()).toBe(false);
+    expect(app.preferences.isTourTaken()).toBe(false);
+    expect(app.preferences.getRemoteConfigVersion()).toBe(0);
+    expect(app.preferences.getServerUrl()).toBe(AppConstants.DefaultServerUrl);
     expect(AppConstants.DefaultServerUrl).toMatch(/\/jsonMobileApi$/);
-    expect(utils.getUserSettings()).toEqual({});
+    expect(app.session.userSettings()).toEqual({});
   });
 
   it('write through to the platform stores and read back after a restart', async () => {
-    utils.setSorter('recent');
-    utils.setDateFilter('7');
-    utils.setQuestionOptionsHideSkipped(false);
-    utils.setSyncOptionsWifi(true);
-    utils.setTourTaken(true);
-    utils.setRemoteConfigVersion(4);
-    utils.setAuthenticationState(signedIn);
-    utils.setUserSettings({ dropbox_access_token: [{ email: 'o@x', token: 't' }] });
-    const context = utils.appUtilsContext();
-    await Promise.all([context.preferences.flush(), context.secure.flush()]);
+    app.preferences.setSorter('recent');
+    app.preferences.setDateFilter('7');
+    app.preferences.setQuestionOptionsHideSkipped(false);
+    app.preferences.setSyncOptionsWifi(true);
+    app.preferences.setTourTaken(true);
+    app.preferences.setRemoteConfigVersion(4);
+    app.session.setAuthentication(signedIn);
+    app.session.setUserSettings({ dropbox_access_token: [{ email: 'o@x', token: 't' }] });
+    await Promise.all([app.preferences.flush(), app.session.flush()]);
 
     // Secrets go to secure storage only.
     expect(preferences.values.has(AppConstants.AuthenticationData)).toBe(false);
@@ -82,24 +84,24 @@ describe('preferences', () => {
     expect(JSON.parse(secure.values.get(AppConstants.AuthenticationData)!)).toEqual(signedIn);
 
     await start(Object.fromEntries(preferences.values), Object.fromEntries(secure.values));
-    expect(utils.getSorter()).toBe('recent');
-    expect(utils.getDateFilter()).toBe('7');
-    expect(utils.getQuestionOptionsHideSkipped()).toBe(false);
-    expect(utils.getSyncOptionsWifi()).toBe(true);
-    expect(utils.isTourTaken()).toBe(true);
-    expect(utils.getRemoteConfigVersion()).toBe(4);
-    expect(utils.getAuthenticationState()).toEqual(signedIn);
-    expect(utils.getUserSettings().dropbox_access_token).toEqual([{ email: 'o@x', token: 't' }]);
+    expect(app.preferences.getSorter()).toBe('recent');
+    expect(app.preferences.getDateFilter()).toBe('7');
+    expect(app.preferences.getQuestionOptionsHideSkipped()).toBe(false);
+    expect(app.preferences.getSyncOptionsWifi()).toBe(true);
+    expect(app.preferences.isTourTaken()).toBe(true);
+    expect(app.preferences.getRemoteConfigVersion()).toBe(4);
+    expect(app.session.authentication()).toEqual(signedIn);
+    expect(app.session.userSettings().dropbox_access_token).toEqual([{ email: 'o@x', token: 't' }]);
   });
 
   it.each([
-    ['removed', () => utils.setAuthenticationState(null)],
-    ['damaged', () => utils.appUtilsContext().secure.set(AppConstants.AuthenticationData, '{oops')],
-  ])('give the signed-out state when the sign-in was %s', (_, damage) => {
+    ['removed', async () => app.session.setAuthentication(null)],
+    ['damaged', () => start({}, { [AppConstants.AuthenticationData]: '{oops' })],
+  ])('give the signed-out state when the sign-in was %s', async (_, damage) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    utils.setAuthenticationState(signedIn);
-    damage();
-    expect(utils.getAuthenticationState()).toEqual({
+    app.session.setAuthentication(signedIn);
+    await damage();
+    expect(app.session.authentication()).toEqual({
       accesstoken: null,
       userid: null,
       email: null,
@@ -108,21 +110,21 @@ describe('preferences', () => {
   });
 
   it('clear the user settings with null', () => {
-    utils.setUserSettings({ dropbox_access_token: [] });
-    utils.setUserSettings(null);
-    expect(utils.getUserSettings()).toEqual({});
+    app.session.setUserSettings({ dropbox_access_token: [] });
+    app.session.setUserSettings(null);
+    expect(app.session.userSettings()).toEqual({});
   });
 
   it('let developer mode shield the server URL from unforced changes', () => {
-    utils.setServerUrl('https://a.example/jsonMobileApi');
-    utils.setDeveloperMode(true);
-    utils.setServerUrl('https://remote.example/jsonMobileApi');
-    expect(utils.getServerUrl()).toBe('https://a.example/jsonMobileApi');
-    utils.setServerUrl('https://debug.example/jsonMobileApi', true);
-    expect(utils.getServerUrl()).toBe('https://debug.example/jsonMobileApi');
-    utils.setDeveloperMode(false);
-    utils.setServerUrl('https://remote.example/jsonMobileApi');
-    expect(utils.getServerUrl()).toBe('https://remote.example/jsonMobileApi');
+    app.preferences.setServerUrl('https://a.example/jsonMobileApi');
+    app.preferences.setDeveloperMode(true);
+    app.preferences.setServerUrl('https://remote.example/jsonMobileApi');
+    expect(app.preferences.getServerUrl()).toBe('https://a.example/jsonMobileApi');
+    app.preferences.setServerUrl('https://debug.example/jsonMobileApi', true);
+    expect(app.preferences.getServerUrl()).toBe('https://debug.example/jsonMobileApi');
+    app.preferences.setDeveloperMode(false);
+    app.preferences.setServerUrl('https://remote.example/jsonMobileApi');
+    expect(app.preferences.getServerUrl()).toBe('https://remote.example/jsonMobileApi');
   });
 
   it('keep working when the platform store fails to write', async () => {
@@ -151,9 +153,9 @@ describe('canSyncNow', () => {
     [true, 'unknown', false],
     [true, 'none', false],
   ])('with Wi-Fi only %s on %s is %s', (wifiOnly, type, expected) => {
-    utils.setSyncOptionsWifi(wifiOnly);
+    app.preferences.setSyncOptionsWifi(wifiOnly);
     connectivity.type = type;
-    expect(utils.canSyncNow()).toBe(expected);
+    expect(app.syncPolicy.canSyncNow()).toBe(expected);
   });
 });
 
@@ -168,21 +170,21 @@ describe('isNonEmpty', () => {
     ['a', true],
     [{ latitude: 1, longitude: 2 }, true],
   ])('of %j is %s', (value, expected) => {
-    expect(utils.isNonEmpty(value)).toBe(expected);
+    expect(isNonEmpty(value)).toBe(expected);
   });
 });
 
 describe('newRecordId', () => {
   it('is the device id, a hyphen and 13 digits of milliseconds', () => {
     const before = Date.now();
-    const id = utils.newRecordId();
+    const id = app.recordIds.newRecordId();
     expect(id).toMatch(/^dev42-\d{13}$/);
     expect(Number(id.split('-')[1])).toBeGreaterThanOrEqual(before);
   });
 
   it('never repeats, even within one millisecond', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_900_000_000_000);
-    const ids = Array.from({ length: 50 }, () => utils.newRecordId());
+    const ids = Array.from({ length: 50 }, () => app.recordIds.newRecordId());
     expect(new Set(ids).size).toBe(50);
     for (const id of ids) expect(id).toMatch(/^dev42-\d{13}$/);
   });
