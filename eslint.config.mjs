@@ -3,6 +3,73 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+// Which folder may import which: each layer only reaches the layers below it.
+const layer = (name) => ({
+  // Relative imports only, so that package names such as @angular/common never match.
+  regex: `^\\.\\.?/(.*/)?${name}(/|$)`,
+  message: `Not from here: ${name}/ is a layer above.`,
+});
+const noNgrx = { regex: '^@ngrx/', message: 'The store belongs to state/.' };
+const layers = {
+  platform: [
+    layer('common'),
+    layer('forms'),
+    layer('storage'),
+    layer('api'),
+    layer('sync'),
+    layer('state'),
+    layer('ui'),
+  ],
+  common: [
+    layer('forms'),
+    layer('storage'),
+    layer('api'),
+    layer('sync'),
+    layer('state'),
+    layer('ui'),
+    {
+      regex: '(^|/)platform/(capacitor-|ionic-|http-|web-|native-|canvas-|platform-providers)',
+      message: 'common/ takes the platform interfaces; the app binds their implementations.',
+    },
+    noNgrx,
+  ],
+  forms: [
+    layer('platform'),
+    layer('storage'),
+    layer('api'),
+    layer('sync'),
+    layer('state'),
+    layer('ui'),
+    { regex: '^@(angular|ionic|capacitor|ngrx)/', message: 'The form engine loads in plain Node.' },
+  ],
+  storage: [layer('api'), layer('sync'), layer('state'), layer('ui'), noNgrx],
+  api: [layer('sync'), layer('state'), layer('ui'), noNgrx],
+  sync: [layer('state'), layer('ui'), noNgrx],
+  state: [layer('ui')],
+};
+const boundaries = Object.entries(layers).map(([folder, patterns]) => ({
+  files: [`src/app/${folder}/**/*.ts`],
+  ignores: ['**/*.test.ts', '**/testing/**'],
+  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+}));
+// Screens see storage and sync through types at most.
+boundaries.push({
+  files: ['src/app/ui/**/*.ts'],
+  ignores: ['**/*.test.ts', '**/testing/**'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          layer('api'),
+          { ...layer('storage'), allowTypeImports: true },
+          { ...layer('sync'), allowTypeImports: true },
+        ],
+      },
+    ],
+  },
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -46,6 +113,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...boundaries,
   {
     // Playwright fixtures take an empty pattern when they use no other fixture.
     files: ['e2e/**/*.ts'],

@@ -1,8 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { CanvasImageEncoder } from '../platform/canvas-image-encoder';
-import { FileFolder } from '../platform/file-folder';
-import { DOCUMENTS_FOLDER } from '../platform/file-folder';
-import { ImageEncoder, base64ToBytes, isPng } from '../platform/image-encoder';
+import { DOCUMENTS_FOLDER, FileFolder } from '../platform/file-folder';
+import { IMAGE_ENCODER, ImageEncoder, base64ToBytes, isPng } from '../platform/image-encoder';
 
 /** A picture as the camera, the photo library or the drawing pad hands it over. */
 export type PlatformImage = Blob | Uint8Array;
@@ -30,7 +28,7 @@ export async function writeImage(
 @Injectable({ providedIn: 'root' })
 export class ImageWriter {
   private readonly folder = inject(DOCUMENTS_FOLDER);
-  private readonly encoder: ImageEncoder = new CanvasImageEncoder();
+  private readonly encoder = inject(IMAGE_ENCODER);
 
   writeImage(name: string, image: PlatformImage): Promise<void> {
     return writeImage(this.folder, this.encoder, name, image);

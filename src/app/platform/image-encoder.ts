@@ -1,7 +1,11 @@
+import { InjectionToken } from '@angular/core';
+
 /** Re-encodes a picture as PNG and gives it as Base64, for records exported with their images. */
 export interface ImageEncoder {
   toPngBase64(bytes: Uint8Array): Promise<string>;
 }
+
+export const IMAGE_ENCODER = new InjectionToken<ImageEncoder>('IMAGE_ENCODER');
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 

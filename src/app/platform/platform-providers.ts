@@ -1,6 +1,7 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory } from '@capacitor/filesystem';
+import { CanvasImageEncoder } from './canvas-image-encoder';
 import { CapacitorFileFolder } from './capacitor-file-folder';
 import { CapacitorGeolocation } from './capacitor-geolocation';
 import { CapacitorPush } from './capacitor-push';
@@ -10,6 +11,7 @@ import { DEVICE_INFO, DeviceInfo } from './device-info';
 import { Dialogs } from './dialogs';
 import { DOCUMENTS_FOLDER, TEMPORARY_FOLDER } from './file-folder';
 import { HttpRemoteConfig } from './http-remote-config';
+import { IMAGE_ENCODER } from './image-encoder';
 import { IonicDialogs } from './ionic-dialogs';
 import { GEOLOCATION } from './location';
 import { PUSH_NOTIFICATIONS } from './push';
@@ -36,6 +38,7 @@ export function providePlatformFacilities(loaded: LoadedFacilities): Environment
       useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPush() : new WebPush()),
     },
     { provide: SHARE_SHEET, useFactory: () => new CapacitorShareSheet() },
+    { provide: IMAGE_ENCODER, useFactory: () => new CanvasImageEncoder() },
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: RemoteConfig, useClass: HttpRemoteConfig },
   ]);

@@ -6,11 +6,11 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { CanvasImageEncoder } from '../platform/canvas-image-encoder';
 import { AppPreferences } from '../common/app-preferences';
 import { Session } from '../common/session';
 import { SyncPolicy } from '../common/sync-policy';
 import { DOCUMENTS_FOLDER, TEMPORARY_FOLDER } from '../platform/file-folder';
+import { IMAGE_ENCODER } from '../platform/image-encoder';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { appStateSignal, BackgroundSync, visibilitySignal } from './background-sync';
 import { DataSync } from './data-sync';
@@ -30,7 +30,7 @@ export function provideDataSync(): EnvironmentProviders {
           policy: inject(SyncPolicy),
           documents: inject(DOCUMENTS_FOLDER),
           temporary: inject(TEMPORARY_FOLDER),
-          imageEncoder: new CanvasImageEncoder(),
+          imageEncoder: inject(IMAGE_ENCODER),
           cloudStorageApiBase: environment.cloudStorageApiBase,
         });
       },
