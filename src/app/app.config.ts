@@ -22,6 +22,7 @@ import { AuthenticationEffects } from './state/authentication.effects';
 import { FormListEffects } from './state/form-list.effects';
 import { QuestionEffects } from './state/question.effects';
 import { SubAnswerEffects } from './state/sub-answer.effects';
+import { SyncEffects } from './state/sync.effects';
 import { provideAppDatabase } from './storage/app-database.token';
 import { provideRepositories } from './storage/repositories';
 import { provideResumeHandling } from './ui/app-resume';
@@ -48,6 +49,7 @@ export function createAppConfig(deviceInfo: DeviceInfo): ApplicationConfig {
         AnswerEffects,
         QuestionEffects,
         SubAnswerEffects,
+        SyncEffects,
       ),
       provideAppDatabase(),
       provideRepositories(),

@@ -1,5 +1,5 @@
-import { AppConstants } from '../../common/app-constants';
-import type { FullSyncResult } from '../../sync/data-sync';
+import { AppConstants } from '../common/app-constants';
+import type { FullSyncResult } from '../sync/data-sync';
 
 const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
 
