@@ -105,7 +105,9 @@ describe('the manual sync', () => {
     engine.fullSync.mockImplementation(fullSync);
     const out = await dispatchedBy((e) => e.manualSync$, syncAnswers({ formid: null }));
     expect(out).toEqual([{ type: 'GET_FORM_LIST', refresh: 'synced' }]);
-    expect(toasts()).toEqual([`short: ${en.home.sync.begun}`, `long: ${message}`]);
+    await vi.waitFor(() =>
+      expect(toasts()).toEqual([`short: ${en.home.sync.begun}`, `long: ${message}`]),
+    );
   });
 
   it('reloads the record list open below the home screen too', async () => {
@@ -131,6 +133,10 @@ describe('the manual sync', () => {
     finish([]);
     await vi.waitFor(() => expect(out).toHaveLength(1));
     expect(engine.fullSync).toHaveBeenCalledTimes(1);
+    // Once its reload is out, the next start is a sync of its own.
+    engine.fullSync.mockResolvedValue([]);
+    triggers.next(syncAnswers({ formid: null }));
+    await vi.waitFor(() => expect(out).toHaveLength(2));
   });
 });
 

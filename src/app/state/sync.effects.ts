@@ -9,7 +9,6 @@ import {
   exhaustMap,
   filter,
   from,
-  ignoreElements,
   map,
   mergeMap,
   take,
@@ -46,7 +45,11 @@ export class SyncEffects {
               mergeMap(({ form }) => {
                 const reloads: Action[] = [getFormList({ refresh: 'synced' })];
                 if (form) reloads.push(setAnswerData({ formid: form.formid }));
-                const report = defer(() => this.ui.toast(message, 'long')).pipe(ignoreElements());
+                // Not waited for: once the reloads are out, the next sync may start.
+                const report = defer(() => {
+                  void this.ui.toast(message, 'long');
+                  return EMPTY;
+                });
                 return concat(from(reloads), report);
               }),
             ),
