@@ -30,6 +30,7 @@ import { FormListEffects } from './state/form-list.effects';
 import { QuestionEffects } from './state/question.effects';
 import { SettingsEffects } from './state/settings.effects';
 import { SubAnswerEffects } from './state/sub-answer.effects';
+import { SyncEffects } from './state/sync.effects';
 import { provideAppDatabase } from './storage/app-database.token';
 import { FORM_ENGINE } from './storage/form-engine.token';
 import { provideRepositories } from './storage/repositories';
@@ -86,6 +87,7 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
         QuestionEffects,
         SubAnswerEffects,
         SettingsEffects,
+        SyncEffects,
       ),
       provideAppDatabase(),
       provideRepositories(),

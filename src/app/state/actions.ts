@@ -8,7 +8,19 @@ import { registerActionType as type } from './action-registry';
 
 // Registered in this order at start; a repeated type stops the start.
 
-export const getFormList = createAction(type('GET_FORM_LIST'));
+/**
+ * What runs before GET_FORM_LIST reads the stored list. Without one the list is downloaded only
+ * when none is stored.
+ * - "download": the form list's pull-to-refresh downloads it through the request chain first.
+ * - "catalogue": a push message has the sync engine refresh it quietly first.
+ * - "synced": a manual sync has just ended; the list is read again to show the new sync state.
+ */
+export type FormListRefresh = 'download' | 'catalogue' | 'synced';
+
+export const getFormList = createAction(
+  type('GET_FORM_LIST'),
+  (request: { refresh?: FormListRefresh } = {}) => request,
+);
 export const updateFormList = createAction(
   type('UPDATE_FORM_LIST'),
   props<{ forms: FormSummary[] }>(),
@@ -44,7 +56,8 @@ export const updateAnswerData = createAction(
   props<{ form: FormSummary | null; answers: Answer[] }>(),
 );
 export const getAnswer = createAction(type('GET_ANSWER'), props<{ answerid: string }>());
-export const syncAnswers = createAction(type('SYNC_ANSWERS'), props<{ formid: string }>());
+/** Sends a form's records; without a form, the drawer's manual sync of everything. */
+export const syncAnswers = createAction(type('SYNC_ANSWERS'), props<{ formid: string | null }>());
 export const syncAnswer = createAction(type('SYNC_ANSWER'), props<{ answerid: string }>());
 export const validateAnswer = createAction(type('VALIDATE_ANSWER'), props<{ answerid: string }>());
 export const setAnswer = createAction(type('SET_ANSWER'), props<{ answer: Answer }>());

@@ -1,13 +1,9 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
 import {
   EMPTY,
-  Observable,
-  SchedulerLike,
-  asyncScheduler,
   catchError,
-  concat,
   concatMap,
   defer,
   filter,
@@ -17,8 +13,6 @@ import {
   mergeMap,
   of,
   switchMap,
-  take,
-  timeout,
   withLatestFrom,
 } from 'rxjs';
 import { QuestionService } from '../api/question.service';
@@ -26,7 +20,6 @@ import { AppConstants } from '../common/app-constants';
 import { SyncPolicy } from '../common/sync-policy';
 import { logError } from '../common/log';
 import { UiUtils } from '../common/ui-utils';
-import { Answer } from '../forms/answer';
 import { AnswerService } from '../storage/answer.service';
 import { DataSync } from '../sync/data-sync';
 import {
@@ -49,15 +42,6 @@ import {
 import { endRun } from './end-run';
 import { selectAnswer, selectFormList } from './app-state';
 
-/** The scheduler of the record effects' waits; tests give a virtual one. */
-export const RECORD_EFFECTS_SCHEDULER = new InjectionToken<SchedulerLike>(
-  'RECORD_EFFECTS_SCHEDULER',
-  { providedIn: 'root', factory: () => asyncScheduler },
-);
-
-/** How long a refresh waits for the saved record to reach the list before it reopens anyway. */
-export const REFRESH_SAVE_WAIT = 10000;
-
 const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
 
 // Column 7 of an `answers` row.
@@ -72,7 +56,6 @@ export class AnswerEffects {
   private readonly questions = inject(QuestionService);
   private readonly dataSync = inject(DataSync);
   private readonly ui = inject(UiUtils);
-  private readonly scheduler = inject(RECORD_EFFECTS_SCHEDULER);
   private readonly syncPolicy = inject(SyncPolicy);
 
   readonly setAnswerData$ = createEffect(() =>
@@ -106,7 +89,10 @@ export class AnswerEffects {
   readonly syncAnswers$ = createEffect(() =>
     this.actions$.pipe(
       ofType(syncAnswers),
-      mergeMap(({ formid }) =>
+      // Without a form it is the drawer's sync of everything (SyncEffects).
+      map(({ formid }) => formid),
+      filter((formid) => formid !== null),
+      mergeMap((formid) =>
         defer(async () => {
           try {
             const outcomes = await this.dataSync.uploadForm(formid);
@@ -175,12 +161,25 @@ export class AnswerEffects {
             if (!answer) return of(reopen);
             answer.refresh(form);
             answer.prepare();
-            return concat(
-              of(
-                setAnswer({ answer }),
-                refreshSubAnswer({ formid: form.formid, answerid: answer.answerid! }),
+            const refreshed = answer.answerid!;
+            const rows = refreshSubAnswer({ formid: form.formid, answerid: refreshed });
+            // Saved and reloaded here, so that the editor reopens on the stored, refreshed record.
+            return this.answers.replace(answer).pipe(
+              concatMap(() => this.answers.get(refreshed)),
+              mergeMap((stored) =>
+                of(
+                  updateAnswer({ answer: stored }),
+                  getForm({ formid: stored.formid }),
+                  syncAnswer({ answerid: refreshed }),
+                  rows,
+                  reopen,
+                ),
               ),
-              this.savedIntoList(answer.answerid!).pipe(map(() => reopen)),
+              // The editor reopens all the same, on the record as the list has it.
+              catchError((error: unknown) => {
+                logError(`Failed to save record: ${refreshed}`, error);
+                return of(rows, reopen);
+              }),
             );
           }),
           endRun(`Failed to refresh record: ${answerid}`),
@@ -238,19 +237,5 @@ export class AnswerEffects {
     } else if (refusal === DropboxNotLinked) {
       await this.ui.toast('common.sync.error.dropbox', 'long');
     }
-  }
-
-  /**
-   * Emits once the saved record has been reloaded into the list, so that the editor reopens on
-   * the refreshed record and not on the entry from before the refresh. Gives up after a while
-   * when the save failed.
-   */
-  private savedIntoList(answerid: string): Observable<unknown> {
-    return this.actions$.pipe(
-      ofType(updateAnswer),
-      filter(({ answer }: { answer: Answer }) => answer.answerid === answerid),
-      take(1),
-      timeout({ first: REFRESH_SAVE_WAIT, with: () => of(null), scheduler: this.scheduler }),
-    );
   }
 }

@@ -1,4 +1,4 @@
-import { ActionReducerMap, createFeatureSelector, provideStore } from '@ngrx/store';
+import { ActionReducerMap, createFeatureSelector, createSelector, provideStore } from '@ngrx/store';
 import type { AppPreferences } from '../common/app-preferences';
 import * as answer from './reducers/answer.reducer';
 import * as authentication from './reducers/authentication.reducer';
@@ -64,3 +64,10 @@ export const selectSubAnswer = createFeatureSelector<subAnswer.State>(
   subAnswer.subAnswerFeatureKey,
 );
 export const selectQuestion = createFeatureSelector<question.State>(question.questionFeatureKey);
+
+/** Whether the form list's pull-to-refresh is still downloading. */
+export const selectFormListRefreshing = createSelector(selectFormList, (slice) => slice.refreshing);
+/** Whether the drawer's manual sync is running. */
+export const selectSyncing = createSelector(selectFormList, (slice) => slice.syncing);
+/** Whether the record list's pull-to-refresh still waits for its reload. */
+export const selectAnswersRefreshing = createSelector(selectAnswer, (slice) => slice.refreshing);

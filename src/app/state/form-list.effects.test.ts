@@ -123,6 +123,41 @@ describe('GET_FORM_LIST', () => {
   });
 });
 
+describe('GET_FORM_LIST of the pull-to-refresh', () => {
+  const refreshing = async () => (await firstValueFrom(store().select(selectFormList))).refreshing;
+
+  it('downloads the list without the indicator even when forms are stored', async () => {
+    await database.replaceRow('forms', formRow('f1', 'Old'));
+    store().dispatch(getFormList({ refresh: 'download' }));
+    expect(await refreshing()).toBe(true);
+    await vi.waitFor(() =>
+      controller
+        .expectOne(LIST_URL)
+        .flush({ formlist: [formRow('f1', 'Old'), formRow('f2', 'New')] }),
+    );
+    await vi.waitFor(async () => expect(await refreshing()).toBe(false));
+    expect((await forms()).map((form) => form.formid)).toEqual(['f1', 'f2']);
+    expect(dialogs.loadings).toEqual([]);
+  });
+
+  it('keeps the list shown when the download fails, and ends the refresh', async () => {
+    await database.replaceRow('forms', formRow('f1', 'Old'));
+    store().dispatch(getFormList());
+    await vi.waitFor(async () => expect(await forms()).toHaveLength(1));
+    const shown = await forms();
+    await database.replaceRow('forms', formRow('f2', 'Not yet shown'));
+
+    store().dispatch(getFormList({ refresh: 'download' }));
+    await vi.waitFor(() =>
+      controller.expectOne(LIST_URL).flush('down', { status: 500, statusText: 'Server Error' }),
+    );
+    await vi.waitFor(() => expect(dialogs.openAlerts).toHaveLength(1));
+    dialogs.openAlerts[0]!.close();
+    await vi.waitFor(async () => expect(await refreshing()).toBe(false));
+    expect(await forms()).toBe(shown);
+  });
+});
+
 describe('GET_FORM', () => {
   it('refreshes one entry, and dispatches nothing for a form the user does not have', async () => {
     await database.replaceRow('forms', formRow('f1', 'One'));

@@ -1,36 +1,80 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { EMPTY, catchError, map, mergeMap, of, switchMap } from 'rxjs';
+import { Store } from '@ngrx/store';
+import {
+  EMPTY,
+  Observable,
+  catchError,
+  exhaustMap,
+  filter,
+  map,
+  mergeMap,
+  of,
+  switchMap,
+  take,
+} from 'rxjs';
 import { FormListService } from '../api/form-list.service';
 import { logError } from '../common/log';
+import type { FormSummary } from '../forms/form-summary';
 import { getForm, getFormList, updateForm, updateFormList } from './actions';
+import { selectFormList } from './app-state';
+
+/** The stored list, downloaded first (with the indicator) when nothing is stored. */
+export function loadFormList(formList: FormListService): Observable<FormSummary[]> {
+  return formList.getCount().pipe(
+    switchMap((count) =>
+      count > 0
+        ? formList.getAll()
+        : formList.sync().pipe(
+            // The API client has told the user already; show what is cached.
+            catchError(() => of(false)),
+            switchMap(() => formList.getAll()),
+          ),
+    ),
+  );
+}
 
 /** The form list slice: the cached list with its counts, downloaded only when nothing is cached. */
 @Injectable()
 export class FormListEffects {
   private readonly actions$ = inject(Actions);
+  private readonly store = inject(Store);
   private readonly formList = inject(FormListService);
 
   // The latest request wins: an earlier load still running is dropped.
   readonly getFormList$ = createEffect(() =>
     this.actions$.pipe(
       ofType(getFormList),
+      filter(({ refresh }) => refresh === undefined || refresh === 'synced'),
       switchMap(() =>
-        this.formList.getCount().pipe(
-          switchMap((count) =>
-            count > 0
-              ? this.formList.getAll()
-              : this.formList.sync().pipe(
-                  // The API client has told the user already; show what is cached.
-                  catchError(() => of(false)),
-                  switchMap(() => this.formList.getAll()),
-                ),
-          ),
+        loadFormList(this.formList).pipe(
           map((forms) => updateFormList({ forms })),
           catchError((error: unknown) => {
             logError('Failed to load form list', error);
             return EMPTY;
           }),
+        ),
+      ),
+    ),
+  );
+
+  // The pull-to-refresh: a pull while one runs is the same refresh.
+  readonly refreshFormList$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(getFormList),
+      filter(({ refresh }) => refresh === 'download'),
+      exhaustMap(() =>
+        this.formList.sync(false).pipe(
+          switchMap(() => this.formList.getAll()),
+          // The request chain has told the user; the list stays as it was, and the refresh ends.
+          catchError(() =>
+            this.store.select(selectFormList).pipe(
+              take(1),
+              // The very list shown, so nothing redraws.
+              map(({ forms }) => forms as FormSummary[]),
+            ),
+          ),
+          map((forms) => updateFormList({ forms })),
         ),
       ),
     ),

@@ -225,9 +225,16 @@ describe('REFRESH_QUESTION', () => {
     const [data] = (await database.getRow('subanswers', 'data', 'subanswerid = ?', ['s1']))!;
     expect(String(data)).toContain('"member_name"');
     expect(String(data)).toContain('"Bo"');
-    expect(types()).toEqual(
-      expect.arrayContaining(['REFRESH_ANSWER', 'SET_ANSWER', 'REFRESH_SUB_ANSWER']),
-    );
+    // The editor reopens once the refreshed record is stored and in the list.
+    const chain = types().slice(types().indexOf('REFRESH_ANSWER'));
+    expect(chain.slice(0, 6)).toEqual([
+      'REFRESH_ANSWER',
+      'UPDATE_ANSWER',
+      'GET_FORM',
+      'SYNC_ANSWER',
+      'REFRESH_SUB_ANSWER',
+      'SET_QUESTION',
+    ]);
     expect(
       types()
         .filter((type) => type.endsWith('_SUB_ANSWER'))

@@ -132,6 +132,64 @@ describe('reducers', () => {
     expect(before[1]!.count).toBe(0);
   });
 
+  const flags = (state: AppState) => ({
+    loading: state.formList.loading,
+    refreshing: state.formList.refreshing,
+    syncing: state.formList.syncing,
+    answers: state.answer.refreshing,
+  });
+  const idle = { loading: false, refreshing: false, syncing: false, answers: false };
+
+  it.each<[string, Action[], Partial<typeof idle>]>([
+    ['GET_FORM_LIST waits for a list', [actions.getFormList()], { loading: true }],
+    [
+      'a pull-to-refresh waits for its download',
+      [actions.getFormList({ refresh: 'download' })],
+      { loading: true, refreshing: true },
+    ],
+    ['a push message keeps no screen waiting', [actions.getFormList({ refresh: 'catalogue' })], {}],
+    [
+      'any list ends the waits for one',
+      [actions.getFormList({ refresh: 'download' }), actions.updateFormList({ forms: [] })],
+      {},
+    ],
+    ['the manual sync runs', [actions.syncAnswers({ formid: null })], { syncing: true }],
+    [
+      'the manual sync runs until its own reload, not another',
+      [
+        actions.syncAnswers({ formid: null }),
+        actions.getFormList(),
+        actions.updateFormList({ forms: [] }),
+      ],
+      { syncing: true },
+    ],
+    [
+      'the manual sync ends with its reload',
+      [actions.syncAnswers({ formid: null }), actions.getFormList({ refresh: 'synced' })],
+      { loading: true },
+    ],
+    [
+      'a form’s sync waits for the record list’s reload',
+      [actions.syncAnswers({ formid: 'f' })],
+      { answers: true },
+    ],
+    [
+      'any reload of the records ends that wait',
+      [
+        actions.syncAnswers({ formid: 'f' }),
+        actions.updateAnswerData({ form: form('f'), answers: [] }),
+      ],
+      {},
+    ],
+    [
+      'leaving the record list ends that wait',
+      [actions.syncAnswers({ formid: 'f' }), actions.resetAnswerData()],
+      {},
+    ],
+  ])('mark the waits: %s', (_, sequence, expected) => {
+    expect(flags(reduce(start(), ...sequence))).toEqual({ ...idle, ...expected });
+  });
+
   it('update a record in place keeping its class, or append it at the end', () => {
     let state = reduce(
       start(),
@@ -263,7 +321,11 @@ describe('reducers', () => {
 
   it('leave every slice untouched on actions they do not handle', () => {
     const state = start();
-    const after = reduce(state, actions.getFormList(), actions.setAnswerData({ formid: 'f' }));
+    const after = reduce(
+      state,
+      actions.getForm({ formid: 'f' }),
+      actions.setAnswerData({ formid: 'f' }),
+    );
     for (const key of Object.keys(reducers) as (keyof AppState)[])
       expect(after[key]).toBe(state[key]);
   });

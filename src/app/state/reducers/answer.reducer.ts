@@ -6,6 +6,7 @@ import type { FormSummary } from '../../forms/form-summary';
 import {
   deleteAnswer,
   resetAnswerData,
+  syncAnswers,
   updateAnswer,
   updateAnswerData,
   updateDateFilter,
@@ -20,6 +21,8 @@ export interface State {
   form: FormSummary | null;
   dateFilters: readonly ActiveDateFilter[];
   answers: readonly Answer[];
+  /** Whether the record list's pull-to-refresh waits for the reload after its sync. */
+  refreshing: boolean;
 }
 
 /** The slice with the stored date filter active, as the store starts. */
@@ -28,6 +31,7 @@ export function createInitialState(prefs: AppPreferences): State {
     form: null,
     dateFilters: markActive(AppConstants.DateFilters, prefs.getDateFilter()),
     answers: [],
+    refreshing: false,
   };
 }
 
@@ -36,12 +40,20 @@ export const initialState: State = {
   form: null,
   dateFilters: markActive(AppConstants.DateFilters, 'any'),
   answers: [],
+  refreshing: false,
 };
 
 export const reducer = createReducer(
   initialState,
-  on(resetAnswerData, (state): State => ({ ...state, form: null, answers: [] })),
-  on(updateAnswerData, (state, { form, answers }): State => ({ ...state, form, answers })),
+  on(resetAnswerData, (state): State => ({ ...state, form: null, answers: [], refreshing: false })),
+  // Any reload ends the pull-to-refresh, whatever asked for it.
+  on(updateAnswerData, (state, { form, answers }): State => ({
+    ...state,
+    form,
+    answers,
+    refreshing: false,
+  })),
+  on(syncAnswers, (state, { formid }): State => (formid ? { ...state, refreshing: true } : state)),
   on(updateAnswer, (state, { answer }): State => ({
     ...state,
     answers: mergeEntry(state.answers, answer, 'answerid') ?? [...state.answers, answer],

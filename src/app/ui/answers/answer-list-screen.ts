@@ -5,11 +5,11 @@ import {
   OnDestroy,
   OnInit,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -31,23 +31,16 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { Actions, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, filter, gridOutline, listOutline, mapOutline } from 'ionicons/icons';
-import { Subscription, of, take, timeout } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { searchFilter } from '../../common/search-filter.pipe';
 import { UiUtils } from '../../common/ui-utils';
 import type { Answer } from '../../forms/answer';
-import {
-  clearAnswer,
-  resetAnswerData,
-  setAnswerData,
-  syncAnswers,
-  updateAnswerData,
-} from '../../state/actions';
-import { selectAnswer } from '../../state/app-state';
+import { clearAnswer, resetAnswerData, setAnswerData, syncAnswers } from '../../state/actions';
+import { selectAnswer, selectAnswersRefreshing } from '../../state/app-state';
 import { AnswerGridView } from './answer-grid-view';
 import { AnswerListView } from './answer-list-view';
 import { AnswerMapView } from './answer-map-view';
@@ -94,10 +87,8 @@ interface Refresher {
 })
 export class AnswerListScreen implements OnInit, OnDestroy {
   private readonly store = inject(Store);
-  private readonly actions$ = inject(Actions);
   private readonly nav = inject(NavController);
   private readonly uiUtils = inject(UiUtils);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly formid = inject(ActivatedRoute).snapshot.paramMap.get('formid') ?? '';
   private readonly mapView = viewChild(AnswerMapView);
 
@@ -126,7 +117,22 @@ export class AnswerListScreen implements OnInit, OnDestroy {
   );
   private readonly entries = computed(() => searchEntries(this.allAnswers() ?? []));
 
+  private readonly refreshing = this.store.selectSignal(selectAnswersRefreshing);
+  /** The pull-to-refresh waiting for the reload, if one is, and its bound. */
+  private pendingRefresh: { refresher: Refresher; limit: ReturnType<typeof setTimeout> } | null =
+    null;
+
   private subscription: Subscription | null = null;
+
+  constructor() {
+    // Any reload ends the pull indicator, whatever asked for it.
+    effect(() => {
+      if (!this.refreshing()) this.endRefresh();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      if (this.pendingRefresh) clearTimeout(this.pendingRefresh.limit);
+    });
+  }
 
   ngOnInit(): void {
     this.uiUtils.dismissSoftInput();
@@ -186,17 +192,19 @@ export class AnswerListScreen implements OnInit, OnDestroy {
     if (confirmed) this.store.dispatch(clearAnswer({ answer }));
   }
 
-  /** Waits for the next reload before it asks for the sync, so the reload cannot be missed. */
+  /** The sync runs in the store's effects; the slice says when its reload is in. */
   onAnswerRefresh(refresher: Refresher): void {
-    this.actions$
-      .pipe(
-        ofType(updateAnswerData),
-        take(1),
-        timeout({ first: REFRESH_LIMIT_MS, with: () => of(null) }),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe(() => void refresher.complete());
+    if (this.pendingRefresh) clearTimeout(this.pendingRefresh.limit);
+    const limit = setTimeout(() => this.endRefresh(), REFRESH_LIMIT_MS);
+    this.pendingRefresh = { refresher, limit };
     this.store.dispatch(syncAnswers({ formid: this.formid }));
+  }
+
+  private endRefresh(): void {
+    if (!this.pendingRefresh) return;
+    clearTimeout(this.pendingRefresh.limit);
+    void this.pendingRefresh.refresher.complete();
+    this.pendingRefresh = null;
   }
 
   protected onRefresh(event: Event): void {

@@ -4,6 +4,7 @@ import {
   DOCUMENT,
   DestroyRef,
   computed,
+  effect,
   inject,
   signal,
 } from '@angular/core';
@@ -19,11 +20,8 @@ import {
   NavController,
   RefresherCustomEvent,
 } from '@ionic/angular';
-import { Actions, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription, firstValueFrom } from 'rxjs';
-import { FormListService } from '../../api/form-list.service';
 import { ListenOnce } from '../../common/listen-once';
 import { logError } from '../../common/log';
 import { orderBy } from '../../common/order-by.pipe';
@@ -33,7 +31,6 @@ import { FormSummary } from '../../forms/form-summary';
 import { SHARE_SHEET } from '../../platform/share';
 import { getFormList, updateFormList } from '../../state/actions';
 import { selectFormList, selectSettings } from '../../state/app-state';
-import type { ActiveSorter } from '../../state/reducers/settings.reducer';
 import { DataSync } from '../../sync/data-sync';
 import { FormRow } from './form-row';
 
@@ -130,20 +127,27 @@ export const ExportDelay = 500;
 })
 export class FormListView {
   private readonly store = inject(Store);
-  private readonly actions = inject(Actions);
-  private readonly formListService = inject(FormListService);
   private readonly dataSync = inject(DataSync);
   private readonly share = inject(SHARE_SHEET);
   private readonly ui = inject(UiUtils);
   private readonly nav = inject(NavController);
   private readonly document = inject(DOCUMENT);
-  private readonly subscriptions = new Subscription();
+  private readonly slice = this.store.selectSignal(selectFormList);
+  private readonly settings = this.store.selectSignal(selectSettings);
+  /** Whether the view has been laid out and asked for its list. */
+  private readonly started = signal(false);
+  /** The pull-to-refresh waiting for its download, if one is. */
+  private pendingRefresh: RefresherCustomEvent['target'] | null = null;
 
-  protected readonly forms = signal<readonly FormSummary[]>([]);
-  protected readonly sorter = signal<ActiveSorter | undefined>(undefined);
+  protected readonly forms = computed(() => (this.started() ? this.slice().forms : []));
+  protected readonly sorter = computed(() =>
+    this.started() ? this.settings().sorters.find((sorter) => sorter.active) : undefined,
+  );
   protected readonly filterText = signal('');
-  /** Whether a list has arrived since the view started, so "no forms" is not shown too early. */
-  protected readonly loaded = signal(false);
+  /** Whether there is a list to show, so "no forms" is not shown while one is on its way. */
+  protected readonly loaded = computed(
+    () => this.started() && (!this.slice().loading || this.slice().forms.length > 0),
+  );
 
   protected readonly displayed = computed(() => {
     const sorter = this.sorter();
@@ -152,29 +156,18 @@ export class FormListView {
   });
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.subscriptions.unsubscribe();
-      this.store.dispatch(updateFormList({ forms: [] }));
+    effect(() => {
+      if (this.slice().refreshing || !this.pendingRefresh) return;
+      void this.pendingRefresh.complete();
+      this.pendingRefresh = null;
     });
+    inject(DestroyRef).onDestroy(() => this.store.dispatch(updateFormList({ forms: [] })));
   }
 
   /** Runs once, when the view is first laid out. */
   start(): void {
-    this.subscriptions.add(
-      this.actions.pipe(ofType(updateFormList)).subscribe(() => this.loaded.set(true)),
-    );
-    this.subscriptions.add(
-      this.store.select(selectFormList).subscribe(({ forms }) => {
-        this.forms.set(forms);
-        if (forms.length > 0) this.loaded.set(true);
-      }),
-    );
-    this.subscriptions.add(
-      this.store
-        .select(selectSettings)
-        .subscribe(({ sorters }) => this.sorter.set(sorters.find((sorter) => sorter.active))),
-    );
     this.store.dispatch(getFormList());
+    this.started.set(true);
   }
 
   protected onSearchInput(value: string | null | undefined): void {
@@ -194,16 +187,10 @@ export class FormListView {
     void this.nav.navigateForward(['/answer-list', form.formid]);
   }
 
-  protected async onRefresh(event: RefresherCustomEvent): Promise<void> {
-    try {
-      await firstValueFrom(this.formListService.sync(false));
-      const forms = await firstValueFrom(this.formListService.getAll());
-      this.store.dispatch(updateFormList({ forms }));
-    } catch {
-      // The request chain has told the user; the list stays as it was.
-    } finally {
-      await event.target.complete();
-    }
+  /** The download runs in the store's effects; the slice says when it is over. */
+  protected onRefresh(event: RefresherCustomEvent): void {
+    this.pendingRefresh = event.target;
+    this.store.dispatch(getFormList({ refresh: 'download' }));
   }
 
   protected onExport(form: FormSummary): void {

@@ -1,6 +1,6 @@
-import { AppConstants } from '../../common/app-constants';
-import type { ConnectionRefusal } from '../../common/sync-policy';
-import type { FullSyncResult } from '../../sync/data-sync';
+import { AppConstants } from '../common/app-constants';
+import type { ConnectionRefusal } from '../common/sync-policy';
+import type { FullSyncResult } from '../sync/data-sync';
 
 const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
 

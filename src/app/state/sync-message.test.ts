@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import type { FullSyncResult } from '../../sync/data-sync';
-import { UploadAccepted } from '../../sync/record-upload';
+import type { FullSyncResult } from '../sync/data-sync';
+import { UploadAccepted } from '../sync/record-upload';
 import { syncMessageKey } from './sync-message';
 
 const sent = UploadAccepted;
