@@ -25,7 +25,7 @@ let settings: TestSettings;
 
 initTestBed();
 
-const SERVER = 'https://current.example/jsonMobileApi';
+const SERVER = 'http://current.example/jsonMobileApi';
 const MOVED = 'https://moved.example/jsonMobileApi';
 const START = 1700000000000;
 const END = 1700000100000;
@@ -213,6 +213,19 @@ describe('resync orders', () => {
     expect(settings.preferences.getServerUrl()).toBe(MOVED);
   });
 
+  it('never moves a server reached over https to plain http', async () => {
+    const secure = 'https://current.example/jsonMobileApi';
+    settings.preferences.setServerUrl(secure, true);
+    remote.document = { server_url: 'http://moved.example/jsonMobileApi' };
+    await apply();
+    expect(failures()).toHaveLength(1);
+    expect(failures()[0]).toContain('from https to http');
+    expect(settings.preferences.getServerUrl()).toBe(secure);
+    remote.document = { server_url: MOVED };
+    await apply();
+    expect(settings.preferences.getServerUrl()).toBe(MOVED);
+  });
+
   it.each<[string, Record<string, unknown> | Error, string, string]>([
     ['resync_v2 is not JSON', { server_url: MOVED, resync_v2: '{version: 1' }, 'not JSON', SERVER],
     ['a due order has no types', { server_url: MOVED, ...order({ version: 1 }) }, '"types"', MOVED],
@@ -273,6 +286,8 @@ describe('over HTTP', () => {
     expect(settings.preferences.getServerUrl()).toBe(MOVED);
 
     vi.setSystemTime(fetchedAt + AppConstants.RemoteConfigTimeout * 1000);
+    // The default here is plain http, which an https server would refuse.
+    settings.preferences.setServerUrl(SERVER, true);
     const third = apply();
     await vi.waitFor(() => controller.expectOne(URL).flush({}));
     await third;

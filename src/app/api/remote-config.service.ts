@@ -38,7 +38,10 @@ export class RemoteConfigService {
     );
     const order = parseResyncOrder(values[AppConstants.RemoteConfigPropertyResync] ?? '{}');
     this.preferences.setServerUrl(
-      checkedServerUrl(values[AppConstants.RemoteConfigPropertyServerUrl]),
+      checkedServerUrl(
+        values[AppConstants.RemoteConfigPropertyServerUrl],
+        this.preferences.getServerUrl(),
+      ),
     );
     const version = order.version;
     if (version === undefined || this.preferences.getRemoteConfigVersion() >= version) {
@@ -55,20 +58,34 @@ export class RemoteConfigService {
   }
 }
 
-/** Only an absolute URL may become the server: anything else would cut the app off. */
-function checkedServerUrl(value: string | undefined): string {
+/**
+ * Only an absolute URL may become the server: anything else would cut the app off. A server
+ * reached over https is never moved to plain http, where passwords would travel in the clear.
+ */
+function checkedServerUrl(value: string | undefined, current: string): string {
   if (value === undefined) throw new Error('The remote configuration has no server_url');
-  if (value === AppConstants.DefaultServerUrl) return value;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
+    if (value === AppConstants.DefaultServerUrl) return value;
     throw new Error(`server_url is not an absolute URL: ${value}`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`server_url is not an http or https URL: ${value}`);
   }
+  if (url.protocol === 'http:' && isHttps(current)) {
+    throw new Error(`server_url would move the server from https to http: ${value}`);
+  }
   return value;
+}
+
+function isHttps(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 /** A resync order as the remote configuration's "resync_v2" text holds it. */

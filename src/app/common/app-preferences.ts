@@ -1,5 +1,6 @@
 import { AppConstants } from './app-constants';
 import { PreferenceCache } from './preference-cache';
+import type { LastRecordTime } from './record-ids';
 
 /** Preference of the language the user chose in the settings; absent means "the device's". */
 export const LanguagePreference = 'language';
@@ -7,11 +8,14 @@ export const LanguagePreference = 'language';
 /** Preference key of the last fetched remote configuration document and its fetch time. */
 export const RemoteConfigCache = 'remote-config-cache';
 
+/** Preference key of the time of the last record id issued on this device. */
+export const LastRecordTimeKey = 'last-record-time';
+
 /**
  * The typed accessors of the persisted preferences, with their defaults. Every getter answers
  * synchronously from the loaded cache; every setter writes at once and through in the background.
  */
-export class AppPreferences {
+export class AppPreferences implements LastRecordTime {
   constructor(private readonly store: PreferenceCache) {}
 
   private getFlag(key: string, fallback: boolean): boolean {
@@ -115,6 +119,15 @@ export class AppPreferences {
 
   setRemoteConfigCache(text: string): void {
     this.store.set(RemoteConfigCache, text);
+  }
+
+  lastRecordTime(): number {
+    const value = Number(this.store.get(LastRecordTimeKey));
+    return Number.isSafeInteger(value) && value > 0 ? value : 0;
+  }
+
+  setLastRecordTime(time: number): void {
+    this.store.set(LastRecordTimeKey, String(time));
   }
 
   /** Resolves once every write issued so far has reached the store. */

@@ -188,4 +188,17 @@ describe('newRecordId', () => {
     expect(new Set(ids).size).toBe(50);
     for (const id of ids) expect(id).toMatch(/^dev42-\d{13}$/);
   });
+
+  it('keeps increasing after a restart with the clock set back', async () => {
+    const time = (id: string) => Number(id.split('-')[1]);
+    vi.spyOn(Date, 'now').mockReturnValue(1_900_000_000_000);
+    const before = app.recordIds.newRecordId();
+    await app.preferences.flush();
+    await start(Object.fromEntries(preferences.values));
+    vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    const after = [app.recordIds.newRecordId(), app.recordIds.newRecordId()];
+    expect(time(after[0]!)).toBe(time(before) + 1);
+    expect(time(after[1]!)).toBe(time(before) + 2);
+    for (const id of after) expect(id).toMatch(/^dev42-\d{13}$/);
+  });
 });

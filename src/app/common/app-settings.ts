@@ -33,7 +33,7 @@ export async function loadAppSettings(facilities: SettingsFacilities): Promise<A
     session: new Session(secureCache),
     connectivity,
     syncPolicy: new SyncPolicy(preferences, connectivity),
-    recordIds: new RecordIds(deviceInfo.id),
+    recordIds: new RecordIds(deviceInfo.id, preferences),
     deviceInfo,
   };
 }

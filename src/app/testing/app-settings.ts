@@ -38,7 +38,7 @@ export function testSettings(): TestSettings {
     session: new Session(secureCache),
     connectivity,
     syncPolicy: new SyncPolicy(preferences, connectivity),
-    recordIds: new RecordIds('device'),
+    recordIds: new RecordIds('device', preferences),
     preferenceCache,
     secureCache,
     preferenceStore,
