@@ -44,17 +44,18 @@ class HourlyCounter {
   private hour = -1;
   private counts = new Map<string, number>();
 
-  /** Whether the key may go once more, counting it if so. */
-  take(key: string, limit: number, now = Date.now()): boolean {
+  /** Whether the key may go once more this hour. */
+  allows(key: string, limit: number, now = Date.now()): boolean {
     const hour = Math.floor(now / HOUR_MS);
     if (hour !== this.hour) {
       this.hour = hour;
       this.counts = new Map();
     }
-    const used = this.counts.get(key) ?? 0;
-    if (used >= limit) return false;
-    this.counts.set(key, used + 1);
-    return true;
+    return (this.counts.get(key) ?? 0) < limit;
+  }
+
+  count(key: string): void {
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
   }
 }
 
@@ -137,9 +138,10 @@ export async function errorReports(
           'Error reports are taken from signed-in accounts only; sign in again',
         );
       }
+      const tokenKey = sha256(meta.accessToken ?? '');
       if (
-        !perToken.take(sha256(meta.accessToken ?? ''), limits.perTokenPerHour) ||
-        !perAddress.take(request.ip, limits.perAddressPerHour)
+        !perToken.allows(tokenKey, limits.perTokenPerHour) ||
+        !perAddress.allows(request.ip, limits.perAddressPerHour)
       ) {
         void reply.header('Retry-After', String(secondsToNextHour()));
         throw new ApiError(
@@ -148,6 +150,8 @@ export async function errorReports(
           'Too many error reports from this device this hour; the report was not kept',
         );
       }
+      perToken.count(tokenKey);
+      perAddress.count(request.ip);
       const secrets = [
         meta.accessToken,
         ...(sql.cloudTokens.all() as { token: string }[]).map((row) => row.token),

@@ -49,6 +49,11 @@ try {
   process.exit(1);
 }
 
+// Only accounts that still open with the seed's password are worth telling about.
+const demoAccounts = await accountsWithSeedPasswords(
+  join(dataDir, 'service.sqlite'),
+  DEFAULT_SEED_DIR,
+);
 const address = app.server.address();
 const boundPort = typeof address === 'object' && address ? address.port : port;
 const loopback = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(host);
@@ -56,11 +61,6 @@ console.log(
   env['PUBLIC_URL']
     ? `Field app running at ${env['PUBLIC_URL']} (listening on ${host}:${boundPort})`
     : `Field app running at http://${loopback ? 'localhost' : host}:${boundPort}/`,
-);
-// Only accounts that still open with the seed's password are worth telling about.
-const demoAccounts = await accountsWithSeedPasswords(
-  join(dataDir, 'service.sqlite'),
-  DEFAULT_SEED_DIR,
 );
 for (const user of demoAccounts) {
   console.log(
