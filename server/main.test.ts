@@ -30,9 +30,8 @@ function runService(
   let visited = false;
   const collect = (chunk: Buffer) => {
     output += chunk.toString();
-    const match = /listening on 127\.0\.0\.1:(\d+)|running at http:\/\/localhost:(\d+)/.exec(
-      output,
-    );
+    const match =
+      /listening on 127\.0\.0\.1:(\d+)\)\n|running at http:\/\/localhost:(\d+)\/\n/.exec(output);
     if (match && !visited) {
       visited = true;
       // Every startup line is written before the process reads its next event.
