@@ -34,13 +34,14 @@ function runService(
       /listening on 127\.0\.0\.1:(\d+)\)\n|running at http:\/\/localhost:(\d+)\/\n/.exec(output);
     if (match && !visited) {
       visited = true;
-      // Every startup line is written before the process reads its next event.
+      // The startup lines come in one write; a stop from here waits for the service to close.
       void visit(`http://127.0.0.1:${match[1] ?? match[2]}`).finally(() => child.kill('SIGTERM'));
     }
   };
   child.stdout.on('data', collect);
   child.stderr.on('data', collect);
-  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
+  // "close", not "exit": only then has all of its output been read.
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, output })));
 }
 
 describe('the service process', () => {

@@ -41,6 +41,19 @@ try {
   process.exit(1);
 }
 
+// Before listening: a stop that comes while the service starts still closes it cleanly.
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) process.exit(1);
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
 try {
   await app.listen({ port, host });
 } catch (error) {
@@ -57,25 +70,11 @@ const demoAccounts = await accountsWithSeedPasswords(
 const address = app.server.address();
 const boundPort = typeof address === 'object' && address ? address.port : port;
 const loopback = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(host);
-console.log(
-  env['PUBLIC_URL']
-    ? `Field app running at ${env['PUBLIC_URL']} (listening on ${host}:${boundPort})`
-    : `Field app running at http://${loopback ? 'localhost' : host}:${boundPort}/`,
-);
-for (const user of demoAccounts) {
-  console.log(
+const where = env['PUBLIC_URL']
+  ? `Field app running at ${env['PUBLIC_URL']} (listening on ${host}:${boundPort})`
+  : `Field app running at http://${loopback ? 'localhost' : host}:${boundPort}/`;
+const accounts = demoAccounts.map(
+  (user) =>
     `  demo account: user id "${user.userid}", password "${user.password}", credit ${user.credit}`,
-  );
-}
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) process.exit(1);
-    closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+);
+console.log([where, ...accounts].join('\n'));
