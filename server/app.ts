@@ -2,12 +2,16 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AccessTokens, type AccessTokenOptions } from './access-tokens';
 import { adminRoutes } from './admin';
 import { cloudStorage } from './cloud-storage';
 import { openServiceDatabase } from './database';
+import { errorReports, type ErrorReportLimits } from './error-reports';
 import { ApiError, sendError } from './errors';
+import { nestsDeeperThan } from './input-checks';
 import { serializeRequest } from './log-safety';
-import { mobileApi } from './mobile-api';
+import { LoginThrottle, type LoginThrottleOptions } from './login-throttle';
+import { checkVersion, mobileApi } from './mobile-api';
 import { ensureRemoteConfig, remoteConfigRoutes } from './remote-config';
 import { registerStaticSite } from './static-site';
 
@@ -25,11 +29,22 @@ export interface ServerOptions {
   /** Enables /admin with this bearer token; without it /admin answers 403. */
   adminToken?: string;
   logger?: boolean | { level?: string; stream?: LogDestination };
+  /**
+   * The origin (and any path prefix) devices reach this service at, such as
+   * "https://surveys.example.org". It makes the remote configuration's server_url and the shared
+   * links; without it they follow the request, which a proxy passing Host through lets anyone set.
+   */
+  publicUrl?: string;
+  accessTokens?: AccessTokenOptions;
+  loginThrottle?: LoginThrottleOptions;
+  errorReports?: ErrorReportLimits;
 }
 
 export const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed', import.meta.url));
 
 const BODY_LIMIT = 20 * 1024 * 1024;
+// A record nests a few levels (subform, records, data, ranking); anything near this is an attack.
+const MAX_NESTING = 64;
 const CORS_PREFIXES = ['/jsonMobileApi/', '/dropbox/', '/remote-config.json'];
 const CORS_HEADERS = 'Authorization, Content-Type, Dropbox-API-Arg';
 
@@ -47,11 +62,43 @@ function loggerOptions(logger: ServerOptions['logger']) {
 function parseJsonBody(_request: FastifyRequest, body: string | Buffer): unknown {
   const text = body.toString();
   if (text.trim() === '') return undefined;
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new ApiError(400, 'invalid_json', 'The request body is not valid JSON');
   }
+  if (nestsDeeperThan(value, MAX_NESTING)) {
+    throw new ApiError(
+      400,
+      'too_deeply_nested',
+      `The request body nests objects or lists more than ${MAX_NESTING} levels deep`,
+    );
+  }
+  return value;
+}
+
+/** PUBLIC_URL without its trailing slash; refuses anything that is not a plain http(s) base. */
+export function checkPublicUrl(value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
+    throw new Error(
+      `PUBLIC_URL must be an http or https URL without query, fragment or credentials, not "${value}"`,
+    );
+  }
+  return url.href.replace(/\/+$/, '');
 }
 
 /** The reference survey service, not yet listening: call listen() or inject(). */
@@ -62,6 +109,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     options.seedDir ?? DEFAULT_SEED_DIR,
   );
   const remoteConfigFile = join(options.dataDir, 'remote-config.json');
+  const publicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
+  const tokens = new AccessTokens(db, options.accessTokens);
+  const throttle = new LoginThrottle(options.loginThrottle);
   ensureRemoteConfig(remoteConfigFile);
 
   const app = Fastify({
@@ -106,15 +156,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .send();
   });
 
-  void app.register(mobileApi, { prefix: '/jsonMobileApi', db });
-  void app.register(cloudStorage, { prefix: '/dropbox', db, dataDir: options.dataDir });
+  void app.register(mobileApi, { prefix: '/jsonMobileApi', db, tokens, throttle });
+  void app.register(errorReports, {
+    prefix: '/jsonMobileApi',
+    db,
+    tokens,
+    checkVersion,
+    limits: options.errorReports,
+  });
+  void app.register(cloudStorage, {
+    prefix: '/dropbox',
+    db,
+    dataDir: options.dataDir,
+    publicUrl,
+  });
   void app.register(adminRoutes, {
     prefix: '/admin',
     db,
     adminToken: options.adminToken,
     remoteConfigFile,
   });
-  void app.register(remoteConfigRoutes, { file: remoteConfigFile });
+  void app.register(remoteConfigRoutes, { file: remoteConfigFile, publicUrl });
   registerStaticSite(app, options.staticDir);
   return app;
 }

@@ -11,11 +11,21 @@ export interface CloudPath {
 // Control characters (NUL included) and backslashes have no place in a stored name.
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN = /[\u0000-\u001f\u007f\\]/;
+// A lone half of a surrogate pair has no UTF-8 form: the file system would see U+FFFD instead,
+// and three different paths would land on one file.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+// What one name may take on disk (NAME_MAX), and the whole path below the storage folder, well
+// inside PATH_MAX for any storage folder of ordinary depth.
 const MAX_SEGMENT_BYTES = 255;
+const MAX_PATH_BYTES = 3072;
 
-/** Undefined when the path is malformed: relative, empty parts, "." or "..", odd characters. */
+/**
+ * Undefined when the path is malformed: relative, empty parts, "." or "..", odd characters,
+ * text that is not well-formed Unicode, or names too long for the file system.
+ */
 export function parseCloudPath(path: string): CloudPath | undefined {
-  if (!path.startsWith('/') || path.length > 4096) return undefined;
+  if (!path.startsWith('/') || LONE_SURROGATE.test(path)) return undefined;
+  if (Buffer.byteLength(path.toLowerCase()) > MAX_PATH_BYTES) return undefined;
   const segments = path.slice(1).split('/');
   const valid = segments.every(
     (s) =>
@@ -57,17 +67,38 @@ export function renamedPath(display: string, n: number): string {
 
 const BLOCK_SIZE = 4 * 1024 * 1024;
 
-/** Dropbox's content hash: SHA-256 over the SHA-256 of each 4 MiB block. */
-export function contentHash(bytes: Buffer): string {
-  const overall = createHash('sha256');
-  for (let offset = 0; offset < bytes.length; offset += BLOCK_SIZE) {
-    overall.update(
-      createHash('sha256')
-        .update(bytes.subarray(offset, offset + BLOCK_SIZE))
-        .digest(),
-    );
+/** Dropbox's content hash: SHA-256 over the SHA-256 of each 4 MiB block, fed in any chunks. */
+export class ContentHasher {
+  private readonly overall = createHash('sha256');
+  private block = createHash('sha256');
+  private inBlock = 0;
+
+  update(chunk: Buffer): this {
+    let offset = 0;
+    while (offset < chunk.length) {
+      const take = Math.min(BLOCK_SIZE - this.inBlock, chunk.length - offset);
+      this.block.update(chunk.subarray(offset, offset + take));
+      this.inBlock += take;
+      offset += take;
+      if (this.inBlock === BLOCK_SIZE) this.endBlock();
+    }
+    return this;
   }
-  return overall.digest('hex');
+
+  digest(): string {
+    if (this.inBlock > 0) this.endBlock();
+    return this.overall.digest('hex');
+  }
+
+  private endBlock(): void {
+    this.overall.update(this.block.digest());
+    this.block = createHash('sha256');
+    this.inBlock = 0;
+  }
+}
+
+export function contentHash(bytes: Buffer): string {
+  return new ContentHasher().update(bytes).digest();
 }
 
 const MEDIA_TYPES: Readonly<Record<string, string>> = {

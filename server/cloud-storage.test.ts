@@ -1,8 +1,9 @@
 import { Dropbox, DropboxResponseError } from 'dropbox';
 import { createHash } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from './testing';
 
 const TOKEN = 'demo-owner-token';
@@ -150,5 +151,132 @@ describe('cloud storage through the dropbox SDK', () => {
     const { status, error: body } = error as DropboxResponseError<{ error: { '.tag': string } }>;
     expect(status).toBe(401);
     expect(body.error['.tag']).toBe('invalid_access_token');
+  });
+});
+
+describe('cloud storage under load and bad input', () => {
+  const incoming = () => join(service.dataDir, 'cloud-incoming');
+  const leftovers = () => [
+    ...(existsSync(incoming()) ? readdirSync(incoming()) : []),
+    ...filesUnder(service.dataDir).filter((f) => f.endsWith('.part')),
+  ];
+
+  // Declares a large body, sends a sliver of it and waits: the answer must not wait for the rest.
+  function uploadWithoutTheBody(headers: Record<string, string>) {
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(`${origin}/dropbox/2/files/upload`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': String(100 * 1024 * 1024),
+          'Dropbox-API-Arg': '{"path": "/big/x.bin"}',
+          ...headers,
+        },
+      });
+      request.on('response', (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => {
+          request.destroy();
+          resolve({ status: res.statusCode ?? 0, body });
+        });
+      });
+      request.on('error', reject);
+      request.write(Buffer.alloc(1024));
+    });
+  }
+
+  it.each([
+    ['no token', {}, 400, 'Must provide HTTP header "Authorization"'],
+    ['an unknown token', { Authorization: 'Bearer no-such-token' }, 401, 'invalid_access_token'],
+  ])('refuses an upload with %s before reading its body', async (_case, headers, status, text) => {
+    const res = await uploadWithoutTheBody(headers);
+    expect(res.status).toBe(status);
+    expect(res.body).toContain(text);
+    expect(filesUnder(join(service.dataDir, 'cloud')).join()).not.toContain('big');
+  });
+
+  it('answers parallel adds of one path like Dropbox: one stored, the others 409', async () => {
+    const arg = JSON.stringify({ path: '/race/same.png', mode: 'add' });
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => upload(arg, Buffer.from(`bytes ${i}`))),
+    );
+    const statuses = answers.map((res) => res.status).sort();
+    expect(statuses).toEqual([200, ...Array<number>(49).fill(409)]);
+    const conflict = await answers.find((res) => res.status === 409)!.json();
+    expect(conflict.error_summary).toBe('path/conflict/file/');
+
+    // Identical bytes are not a conflict: every upload answers the one stored file.
+    const same = await Promise.all(
+      Array.from({ length: 20 }, () => upload(arg.replace('same', 'twin'))),
+    );
+    const revs = await Promise.all(same.map(async (res) => (await res.json()).rev));
+    expect(new Set(revs).size).toBe(1);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('keeps a file and a folder of one name apart under parallel uploads', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        upload(JSON.stringify({ path: i % 2 ? '/p/child.png' : '/p', mode: 'add' })),
+      ),
+    );
+    const statuses = answers.map((res) => res.status);
+    expect(statuses.every((status) => status === 200 || status === 409)).toBe(true);
+    const bodies = await Promise.all(answers.map((res) => res.json()));
+    const stored = new Set(bodies.filter((b) => b.path_lower).map((b) => b.path_lower));
+    expect(stored.size).toBe(1);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('removes the partial file of an upload cut off half-way', async () => {
+    await new Promise<void>((resolve) => {
+      const request = httpRequest(`${origin}/dropbox/2/files/upload`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${TOKEN}`,
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': '1000000',
+          'Dropbox-API-Arg': '{"path": "/cut/x.bin"}',
+        },
+      });
+      request.on('error', () => undefined);
+      request.write(Buffer.alloc(200_000), () => {
+        request.destroy();
+        resolve();
+      });
+    });
+    await vi.waitFor(() => expect(leftovers()).toEqual([]));
+    const res = await rpc('sharing/create_shared_link_with_settings', { path: '/cut/x.bin' });
+    expect(res.status).toBe(409);
+  });
+
+  it('refuses a path that is not well-formed Unicode instead of sharing one file', async () => {
+    const paths = ['/u/\\ud800.png', '/u/\\udfff.png', '/u/\\ufffd.png', '/u/\\ud83d\\ude00.png'];
+    const answers = await Promise.all(
+      paths.map((path, i) => upload(`{"path": "${path}"}`, Buffer.from(`file ${i}`))),
+    );
+    expect(answers.map((res) => res.status)).toEqual([409, 409, 200, 200]);
+    expect((await answers[0]!.json()).error.reason['.tag']).toBe('malformed_path');
+    expect((await answers[2]!.json()).name).toBe('\ufffd.png');
+  });
+
+  it.each([
+    ['250 bytes', 250, 200],
+    ['255 bytes', 255, 200],
+    ['256 bytes', 256, 409],
+  ])('takes a name of %s only if it fits the file system', async (_case, bytes, status) => {
+    const name = `${'é'.repeat((bytes - 4) >> 1)}${'x'.repeat((bytes - 4) % 2)}.png`;
+    expect(Buffer.byteLength(name)).toBe(bytes);
+    const res = await upload(JSON.stringify({ path: `/long/${name}` }));
+    expect(res.status).toBe(status);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('refuses a client_modified that is no real time', async () => {
+    const arg = JSON.stringify({ path: '/time/x.png', client_modified: '2015-13-45T99:99:99Z' });
+    const res = await upload(arg);
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain('client_modified');
   });
 });

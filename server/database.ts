@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { hashPassword } from './secrets';
+import { hashPassword, verifyPassword } from './secrets';
 
 export type ServiceDatabase = Database.Database;
 
@@ -155,6 +155,27 @@ function createAndSeed(db: ServiceDatabase, seed: Seed): void {
     for (const t of seed.cloudTokens) insertToken.run(t.email, t.token);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
+}
+
+/** The seed's accounts whose password in the file is still the seed's own, in seed order. */
+export async function accountsWithSeedPasswords(
+  file: string,
+  seedDir: string,
+): Promise<SeedUser[]> {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const stored = db.prepare('SELECT password_hash AS hash FROM users WHERE userid = ?');
+    const users = loadSeed(seedDir).users;
+    const unchanged = await Promise.all(
+      users.map(async (user) => {
+        const row = stored.get(user.userid) as { hash: string } | undefined;
+        return row !== undefined && (await verifyPassword(user.password, row.hash));
+      }),
+    );
+    return users.filter((_, i) => unchanged[i]);
+  } finally {
+    db.close();
+  }
 }
 
 /** Reads service.json and forms/*.json of a seed folder, refusing anything malformed. */

@@ -26,6 +26,7 @@ const CODE_BY_STATUS: Readonly<Record<number, string>> = {
   405: 'method_not_allowed',
   413: 'payload_too_large',
   415: 'unsupported_media_type',
+  429: 'too_many_requests',
 };
 
 /** Turns any failure into the JSON body we answer; never exposes a stack or internal message. */

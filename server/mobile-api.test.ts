@@ -278,3 +278,52 @@ describe('log', () => {
     expect(res.statusCode).toBe(400);
   });
 });
+
+describe('values a schema cannot check', () => {
+  it.each([
+    ['a month 13', '2020-13-45 99:99:99'],
+    ['the 29th of February of a common year', '2021-02-29 10:00:00'],
+    ['hour 24', '2020-12-31 24:00:00'],
+    ['second 60', '2020-12-31 23:59:60'],
+  ])('refuses a record time with %s, naming the field', async (_case, time) => {
+    const s = await signIn(service.app, 'field2');
+    const payload = recordPayload(s, 'date-x', 'hh-001');
+    const res = await post('uploadHybridAppData', {
+      ...payload,
+      meta: { ...payload.meta, startrecordtime: time },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      status: 400,
+      error: 'invalid_request',
+      message: `body/meta/startrecordtime "${time}" is not a real date and time`,
+    });
+  });
+
+  it('takes the 29th of February of a leap year', async () => {
+    const s = await signIn(service.app, 'demo');
+    const payload = recordPayload(s, 'leap-day', 'hh-001');
+    const meta = { ...payload.meta, startrecordtime: '2024-02-29 23:59:59' };
+    expect((await post('uploadHybridAppData', { ...payload, meta })).json().status).toBe(600);
+  });
+
+  it.each(['uploadHybridAppData', 'log'])(
+    'answers a %s body nested 10,000 levels deep with a clear 400',
+    async (operation) => {
+      const s = await signIn(service.app, 'field2');
+      const deep = `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`;
+      const payload = JSON.stringify(recordPayload(s, 'deep', 'hh-001')).replace(
+        '"name":"Amina"',
+        `"name":${deep}`,
+      );
+      const res = await post(operation, payload);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({
+        status: 400,
+        error: 'too_deeply_nested',
+        message: 'The request body nests objects or lists more than 64 levels deep',
+      });
+      expect(await submissions('field2')).toEqual([]);
+    },
+  );
+});

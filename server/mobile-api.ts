@@ -1,17 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDatabase } from './database';
+import type { Account, AccessTokens } from './access-tokens';
 import { ApiError } from './errors';
-import { newToken, sha256, verifyPassword } from './secrets';
+import { isRealDigitTime } from './input-checks';
+import type { LoginThrottle } from './login-throttle';
+import { verifyPassword } from './secrets';
 
 export const API_VERSION = '6';
 export const UPLOAD_ACCEPTED = 600;
 export const CREDIT_LIMIT_REACHED = 403;
-
-interface Account {
-  userid: string;
-  username: string;
-  email: string;
-}
 
 interface SignedInQuery {
   accesstoken: string;
@@ -31,11 +28,6 @@ interface UploadMeta {
   userid: string;
   accesstoken: string;
   version: string;
-}
-
-interface LogBody {
-  meta: { userId: string; accessToken: string | null; version: string };
-  text: string;
 }
 
 const text = { type: 'string', maxLength: 2000 } as const;
@@ -88,20 +80,7 @@ const uploadSchema = {
   },
 };
 
-const logSchema = {
-  type: 'object',
-  required: ['meta', 'text'],
-  properties: {
-    meta: {
-      type: 'object',
-      required: ['userId', 'accessToken', 'version'],
-      properties: { userId: text, accessToken: { type: ['string', 'null'] }, version: text },
-    },
-    text: { type: 'string' },
-  },
-};
-
-function checkVersion(version: string): void {
+export function checkVersion(version: string): void {
   if (version !== API_VERSION) {
     throw new ApiError(
       400,
@@ -125,21 +104,13 @@ function now(): string {
 /** The mobile API, mounted under /jsonMobileApi. */
 export async function mobileApi(
   app: FastifyInstance,
-  opts: { db: ServiceDatabase },
+  opts: { db: ServiceDatabase; tokens: AccessTokens; throttle: LoginThrottle },
 ): Promise<void> {
-  const { db } = opts;
+  const { db, tokens, throttle } = opts;
   const sql = {
     user: db.prepare(
       'SELECT userid, username, email, password_hash AS hash FROM users WHERE userid = ?',
     ),
-    addToken: db.prepare(
-      'INSERT INTO access_tokens (token_hash, userid, fcm_token, created_at) VALUES (?, ?, ?, ?)',
-    ),
-    tokenUser: db.prepare(
-      `SELECT u.userid, u.username, u.email FROM access_tokens t
-       JOIN users u ON u.userid = t.userid WHERE t.token_hash = ?`,
-    ),
-    dropToken: db.prepare('DELETE FROM access_tokens WHERE token_hash = ?'),
     formList: db.prepare(
       `SELECT f.formid, f.name, f.lastmodifieddate, f.description, f.owner
        FROM user_forms uf JOIN forms f ON f.formid = uf.formid
@@ -165,17 +136,7 @@ export async function mobileApi(
     ),
     credit: db.prepare('SELECT credit FROM users WHERE userid = ?'),
     useCredit: db.prepare('UPDATE users SET credit = credit - 1 WHERE userid = ? AND credit > 0'),
-    addReport: db.prepare(
-      `INSERT INTO error_reports (received_at, userid, authenticated, version, url, content, error_msg)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
   };
-
-  function accountOf(accesstoken: string | null): Account | undefined {
-    return accesstoken
-      ? (sql.tokenUser.get(sha256(accesstoken)) as Account | undefined)
-      : undefined;
-  }
 
   // The device sends back the "username" of the login answer as its user id.
   function isUser(account: Account, userid: string): boolean {
@@ -183,7 +144,7 @@ export async function mobileApi(
   }
 
   function authenticate(accesstoken: string, userid: string): Account {
-    const account = accountOf(accesstoken);
+    const account = tokens.accountOf(accesstoken);
     if (!account || !isUser(account, userid)) {
       throw new ApiError(
         401,
@@ -199,22 +160,33 @@ export async function mobileApi(
   }>(
     '/login',
     { schema: { querystring: querySchema(['userid', 'password'], { password: text }) } },
-    async (request) => {
+    async (request, reply) => {
       const { userid, password, fcmToken, version } = request.query;
       checkVersion(version);
+      const wait = throttle.waitFor(userid, request.ip);
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000);
+        void reply.header('Retry-After', String(seconds));
+        throw new ApiError(
+          429,
+          'too_many_attempts',
+          `Too many wrong passwords; try again in ${seconds} s`,
+        );
+      }
       const user = sql.user.get(userid) as (Account & { hash: string }) | undefined;
       // Always hash, so that an unknown user id answers as slowly as a wrong password.
       const valid = await verifyPassword(password, user?.hash);
       if (!user || !valid) {
+        throttle.failed(userid, request.ip);
         return {
           status: 401,
           error: 'invalid_credentials',
           message: 'Invalid user id or password',
         };
       }
-      const accesstoken = newToken();
+      throttle.succeeded(userid);
       const fcm = pushToken(fcmToken);
-      sql.addToken.run(sha256(accesstoken), user.userid, fcm, now());
+      const accesstoken = tokens.issue(user.userid, fcm);
       return {
         status: 200,
         accesstoken,
@@ -232,7 +204,7 @@ export async function mobileApi(
     { schema: { querystring: querySchema(['accesstoken']) } },
     async (request) => {
       checkVersion(request.query.version);
-      sql.dropToken.run(sha256(request.query.accesstoken));
+      tokens.revoke(request.query.accesstoken);
       return { status: 200 };
     },
   );
@@ -319,6 +291,15 @@ export async function mobileApi(
     async (request) => {
       const { meta, data } = request.body;
       checkVersion(meta.version);
+      for (const name of ['startrecordtime', 'endrecordtime', 'lastsubmittime'] as const) {
+        if (!isRealDigitTime(meta[name])) {
+          throw new ApiError(
+            400,
+            'invalid_request',
+            `body/meta/${name} "${meta[name]}" is not a real date and time`,
+          );
+        }
+      }
       const account = authenticate(meta.accesstoken, meta.userid);
       if (!sql.form.get(account.userid, meta.formId)) {
         // Not 403: on this operation the device reads body status 403 as "credit used up".
@@ -331,53 +312,4 @@ export async function mobileApi(
       return acceptRecord(account, meta, data);
     },
   );
-
-  app.post<{ Body: LogBody }>('/log', { schema: { body: logSchema } }, async (request) => {
-    const { meta, text: reportText } = request.body;
-    checkVersion(meta.version);
-    const report = parseReport(reportText);
-    const account = accountOf(meta.accessToken);
-    const authenticated = account !== undefined && isUser(account, meta.userId);
-    const scrub = (value: string) => redactToken(value, meta.accessToken);
-    sql.addReport.run(
-      now(),
-      meta.userId,
-      authenticated ? 1 : 0,
-      meta.version,
-      scrub(report.url),
-      scrub(report.content),
-      scrub(report.errorMsg),
-    );
-    return { status: 200 };
-  });
-}
-
-function parseReport(reportText: string): { url: string; content: string; errorMsg: string } {
-  let report: unknown;
-  try {
-    report = JSON.parse(reportText);
-  } catch {
-    report = undefined;
-  }
-  const r = report as Record<string, unknown> | undefined;
-  if (
-    typeof r !== 'object' ||
-    r === null ||
-    typeof r['url'] !== 'string' ||
-    typeof r['content'] !== 'string' ||
-    typeof r['errorMsg'] !== 'string'
-  ) {
-    throw new ApiError(
-      400,
-      'invalid_request',
-      'body/text must be a JSON object written as text with the texts "url", "content" and "errorMsg"',
-    );
-  }
-  return { url: r['url'], content: r['content'], errorMsg: r['errorMsg'] };
-}
-
-// A failed upload's payload carries the access token in its meta: never keep it.
-function redactToken(value: string, token: string | null): string {
-  const scrubbed = value.replace(/("access_?token"\s*:\s*")[^"]*"/gi, '$1[redacted]"');
-  return token && token.length >= 8 ? scrubbed.split(token).join('[redacted]') : scrubbed;
 }

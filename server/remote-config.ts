@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { ApiError } from './errors';
@@ -85,14 +85,19 @@ function isHttpUrl(value: unknown): boolean {
 /** GET /remote-config.json: the properties the app asks for, both as texts. */
 export async function remoteConfigRoutes(
   app: FastifyInstance,
-  opts: { file: string },
+  opts: { file: string; publicUrl?: string },
 ): Promise<void> {
   app.get('/remote-config.json', async (request, reply) => {
     const doc = readRemoteConfig(opts.file);
     void reply.header('Cache-Control', 'no-cache');
     return {
-      server_url: doc.server_url ?? `${request.protocol}://${request.host}/jsonMobileApi`,
+      server_url: doc.server_url ?? `${opts.publicUrl ?? requestOrigin(request)}/jsonMobileApi`,
       resync_v2: doc.resync_v2,
     };
   });
+}
+
+/** Where the request says this service is: only for a service without PUBLIC_URL. */
+export function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
 }

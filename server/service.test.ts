@@ -206,3 +206,34 @@ describe('logging', () => {
     rmSync(service.dataDir, { recursive: true, force: true });
   });
 });
+
+describe('with PUBLIC_URL set', () => {
+  it('shares links at the public URL, not at the Host a request names', async () => {
+    const service = await startService({ publicUrl: 'https://surveys.example.org' });
+    const headers = {
+      host: 'evil.test',
+      authorization: 'Bearer demo-owner-token',
+      'content-type': 'application/json',
+    };
+    await service.app.inject({
+      method: 'POST',
+      url: '/dropbox/2/files/upload',
+      headers: {
+        ...headers,
+        'content-type': 'application/octet-stream',
+        'dropbox-api-arg': '{"path": "/demo/p.png"}',
+      },
+      payload: 'png',
+    });
+    const link = await service.app.inject({
+      method: 'POST',
+      url: '/dropbox/2/sharing/create_shared_link_with_settings',
+      headers,
+      payload: { path: '/demo/p.png' },
+    });
+    expect(link.json().url).toMatch(/^https:\/\/surveys\.example\.org\/dropbox\/files\/.+\?dl=0$/);
+    const config = await service.app.inject({ url: '/remote-config.json', headers });
+    expect(config.json().server_url).toBe('https://surveys.example.org/jsonMobileApi');
+    await service.close();
+  });
+});

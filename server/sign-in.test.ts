@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signIn, startService, type Session, type TestService } from './testing';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function formList(service: TestService, s: Session) {
+  return service.app.inject({
+    url: '/jsonMobileApi/getFormList',
+    query: { ...s, formtype: 'publicprivate', version: '6' },
+  });
+}
+
+function login(service: TestService, userid: string, password: string, remoteAddress: string) {
+  return service.app.inject({
+    url: '/jsonMobileApi/login',
+    query: { userid, password, version: '6' },
+    remoteAddress,
+  });
+}
+
+/** Moves a token's sign-in back in time, straight in the service's SQLite file. */
+function age(service: TestService, s: Session, days: number) {
+  const db = new Database(join(service.dataDir, 'service.sqlite'));
+  db.prepare(
+    `UPDATE access_tokens SET created_at = ? WHERE rowid = (SELECT max(rowid) FROM access_tokens WHERE userid = ?)`,
+  ).run(new Date(Date.now() - days * DAY_MS).toISOString(), s.userid);
+  db.close();
+}
+
+describe('access tokens', () => {
+  it.each([
+    ['29 days', 200, 29, undefined],
+    ['31 days', 401, 31, undefined],
+    ['2 days, with an age of 1 day,', 401, 2, DAY_MS],
+    ['2 days, with an age of 3 days,', 200, 2, 3 * DAY_MS],
+  ])('a token signed in %s ago answers %i', async (_case, status, days, maxAgeMs) => {
+    const service = await startService({ accessTokens: { maxAgeMs } });
+    const s = await signIn(service.app, 'demo');
+    age(service, s, days);
+    const res = await formList(service, s);
+    expect(res.statusCode).toBe(status);
+    await service.close();
+  });
+
+  it('keeps only the newest tokens of an account', async () => {
+    const service = await startService({ accessTokens: { maxPerAccount: 3 } });
+    const sessions: Session[] = [];
+    for (let i = 0; i < 5; i++) sessions.push(await signIn(service.app, 'demo'));
+    const other = await signIn(service.app, 'field2');
+    const statuses = await Promise.all(
+      [...sessions, other].map(async (s) => (await formList(service, s)).statusCode),
+    );
+    expect(statuses).toEqual([401, 401, 200, 200, 200, 200]);
+    const db = new Database(join(service.dataDir, 'service.sqlite'), { readonly: true });
+    expect(db.prepare('SELECT count(*) AS n FROM access_tokens').get()).toEqual({ n: 4 });
+    db.close();
+    await service.close();
+  });
+});
+
+describe('wrong passwords', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService({ loginThrottle: { baseDelayMs: 300 } });
+  });
+  afterAll(() => service.close());
+
+  it('slow down guessing one account, from any address', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await login(service, 'demo', `guess-${i}`, '10.0.0.1')).json().status).toBe(401);
+    }
+    for (const address of ['10.0.0.1', '10.0.0.2']) {
+      // Not even the right password gets through while the account waits.
+      const res = await login(service, 'demo', 'demo', address);
+      expect(res.statusCode).toBe(429);
+      expect(res.json()).toMatchObject({ status: 429, error: 'too_many_attempts' });
+      expect(Number(res.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    }
+    expect((await login(service, 'field2', 'field2', '10.0.0.1')).json()).toHaveProperty(
+      'accesstoken',
+    );
+    await vi.waitFor(
+      async () =>
+        expect((await login(service, 'demo', 'demo', '10.0.0.1')).json()).toHaveProperty(
+          'accesstoken',
+        ),
+      { timeout: 5000, interval: 100 },
+    );
+  });
+
+  it('slow down guessing many accounts from one address', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await login(service, `user-${i}`, 'guess', '10.0.0.3')).statusCode).toBe(200);
+    }
+    expect((await login(service, 'field2', 'field2', '10.0.0.3')).statusCode).toBe(429);
+    expect((await login(service, 'field2', 'field2', '10.0.0.4')).json()).toHaveProperty(
+      'accesstoken',
+    );
+  });
+});
