@@ -5,6 +5,7 @@
 import { Answer } from '../src/app/forms/answer';
 import { FormDefinition } from '../src/app/forms/form-definition';
 import { toStoredJson } from '../src/app/forms/record-json';
+import { forgetLoggedRuleFailures, ruleFailureCounts } from '../src/app/forms/rule-failure-log';
 import { median, random } from './support';
 
 const RECORDS = 2000;
@@ -98,9 +99,13 @@ function measure(rows: readonly string[]) {
   const parse = () => {
     for (const row of rows) sink += (JSON.parse(row) as { questions: unknown[] }).questions.length;
   };
+  // The first build is a list opened anew: each failing formula may be logged once.
+  forgetLoggedRuleFailures();
   const loggedBefore = logged;
+  const failuresBefore = ruleFailureCounts().failures;
   build();
   const firstBuildLines = logged - loggedBefore;
+  const failures = ruleFailureCounts().failures - failuresBefore;
   parse();
   const buildTimes: number[] = [];
   const parseTimes: number[] = [];
@@ -108,36 +113,7 @@ function measure(rows: readonly string[]) {
     buildTimes.push(time(build));
     parseTimes.push(time(parse));
   }
-  return { build: median(buildTimes), parse: median(parseTimes), firstBuildLines };
-}
-
-/** Rule failures of one build of the list: formulas whose spliced text is no expression. */
-function countFailures(rows: readonly string[]): number {
-  let failures = 0;
-  for (const row of rows) {
-    const record = new Answer(
-      'id',
-      'form',
-      JSON.parse(row) as FormDefinition,
-      '',
-      '1',
-      '2',
-      1,
-      1,
-      'u',
-    );
-    for (const item of record.getQuestionItems()) {
-      // An empty reference leaves an operator without its operand.
-      for (const kind of ['constraint', 'calculate'] as const) {
-        const formula = item[kind];
-        if (typeof formula !== 'string') continue;
-        const name = formula.split(' ')[0]!.replace('/data/', '');
-        const referenced = record.getQuestionItems().find((other) => other.name === name);
-        if (referenced?.value === '' || referenced?.value === undefined) failures++;
-      }
-    }
-  }
-  return failures;
+  return { build: median(buildTimes), parse: median(parseTimes), firstBuildLines, failures };
 }
 
 let failed = false;
@@ -153,7 +129,7 @@ for (const [label, chance, target] of [
   console.log(`\n${label}: ${RECORDS} records, ${QUESTIONS} questions, 20 formulas`);
   console.log(`${averageRow} chars per row`);
   console.log(
-    `rule failures per build of the list: ${countFailures(rows)}; ` +
+    `rule failures per build of the list: ${figures.failures}; ` +
       `lines logged by the first build: ${figures.firstBuildLines} (checksum ${sink})`,
   );
   console.log(

@@ -1,6 +1,6 @@
 import { isNonEmpty } from '../common/app-utils';
 import { isPlainLiteral } from './expression';
-import { QuestionItem } from './form-definition';
+import { QuestionItem, QuestionOption } from './form-definition';
 import { isObject, optionsOf } from './question-items';
 import { valueText } from './value-text';
 
@@ -72,14 +72,6 @@ export class NameIndex {
   }
 }
 
-// Formulas come from definitions, so there are few distinct ones; their parts never change.
-const COMPILED_LIMIT = 4096;
-const compiled: Record<RuleKind, Map<string, readonly FormulaPart[]>> = {
-  constraint: new Map(),
-  calculate: new Map(),
-  relevant: new Map(),
-};
-
 function isParenthesis(code: number): boolean {
   return code === 40 || code === 41;
 }
@@ -108,10 +100,7 @@ function partOf(token: string): FormulaPart {
 }
 
 /** The parts of a formula for one rule: fixed text, and tokens that may name a question. */
-export function compileFormula(kind: RuleKind, formula: string): readonly FormulaPart[] {
-  const cache = compiled[kind];
-  let parts = cache.get(formula);
-  if (parts) return parts;
+export function formulaParts(kind: RuleKind, formula: string): readonly FormulaPart[] {
   const tokens = transformFormula(formula);
   const result: FormulaPart[] = [];
   for (let i = 0; i < tokens.length; i++) {
@@ -123,13 +112,10 @@ export function compileFormula(kind: RuleKind, formula: string): readonly Formul
       result.push(part);
     }
   }
-  parts = Object.freeze(result);
-  if (cache.size >= COMPILED_LIMIT) cache.clear();
-  cache.set(formula, parts);
-  return parts;
+  return Object.freeze(result);
 }
 
-/** The expression text of a compiled formula with every reference replaced by its answer. */
+/** The expression text of a formula's parts with every reference replaced by its answer. */
 export function expressionText(
   kind: RuleKind,
   parts: readonly FormulaPart[],
@@ -170,12 +156,18 @@ function replacement(kind: RuleKind, item: QuestionItem): string {
 }
 
 function lastCheckedCode(item: QuestionItem): string {
+  const option = lastChecked(item);
+  return option ? quoteText(valueText(option.code)) : 'null';
+}
+
+/** The last checked option in `options` order; a choice question's answer in a relevance. */
+export function lastChecked(item: QuestionItem): QuestionOption | undefined {
   const options = optionsOf(item);
   for (let i = options.length - 1; i >= 0; i--) {
     const option = options[i];
-    if (isObject(option) && option.checked) return quoteText(valueText(option.code));
+    if (isObject(option) && option.checked) return option;
   }
-  return 'null';
+  return undefined;
 }
 
 /** A text literal that ends where the text ends, whatever quotes or backslashes it holds. */
