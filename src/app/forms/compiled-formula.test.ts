@@ -162,7 +162,7 @@ describe('failing formulas in a record list', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  const lines = () => errors.mock.calls.map((call: unknown[]) => String(call[0]));
+  const lines = (): string[] => errors.mock.calls.map((call: unknown[]) => String(call[0]));
 
   it('log one line per formula and reason, naming the answer without showing it', () => {
     for (let i = 0; i < 50; i++) {
