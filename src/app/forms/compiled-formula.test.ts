@@ -208,3 +208,26 @@ describe('failing formulas in a record list', () => {
     expect(question(answer, 'age').invalid).toBe(true);
   });
 });
+
+describe('the names of a large form', () => {
+  it('are looked up again after a question is renamed or the list changes', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const questions = Array.from({ length: 300 }, (_, i) => ({
+      name: `q${i}`,
+      type: 'numeric',
+      value: String(i),
+    }));
+    const answer = record([
+      ...questions,
+      { name: 'sum', type: 'numeric', calculate: '/data/x + 1' },
+    ]);
+    const items = answer.getQuestionItems();
+    expect(question(answer, 'sum').value).toBe('');
+    items[5]!.name = 'x';
+    answer.verifyRules();
+    expect(question(answer, 'sum').value).toBe(6);
+    items.unshift({ name: 'x', type: 'numeric', value: '41' });
+    answer.verifyRules();
+    expect(question(answer, 'sum').value).toBe(42);
+  });
+});

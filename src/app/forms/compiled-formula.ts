@@ -215,7 +215,9 @@ function fillSlot(kind: RuleKind, item: QuestionItem, slot: number): number {
   if (kind !== 'relevant') {
     if (typeof value === 'number') return pushNumber(value, slot);
     const text = valueText(value);
-    return text === '' ? LEX_OK : lex(text, 0, text.length, scratch, slot);
+    if (text === '') return LEX_OK;
+    const whole = plainInteger(text);
+    return whole >= 0 ? pushLiteral(whole, slot) : lex(text, 0, text.length, scratch, slot);
   }
   switch (item.type) {
     case 'dropdown':
@@ -230,6 +232,8 @@ function fillSlot(kind: RuleKind, item: QuestionItem, slot: number): number {
       if (typeof value === 'number') return pushNumber(value, slot);
       // A number field still holds text while typed; only a plain number goes in unquoted.
       const text = valueText(value);
+      const whole = plainInteger(text);
+      if (whole >= 0) return pushLiteral(whole, slot);
       const mark = scratch.length;
       if (lex(text, 0, text.length, scratch, slot) === LEX_OK && isPlainRun(scratch, mark)) {
         return LEX_OK;
@@ -240,6 +244,22 @@ function fillSlot(kind: RuleKind, item: QuestionItem, slot: number): number {
     default:
       return pushLiteral(isNonEmpty(value) ? valueText(value) : null, slot);
   }
+}
+
+/**
+ * The value of a text of digits that lexes as one exact number literal (no leading 0, at most
+ * 15 digits), as typed answers mostly are; -1 for any other text.
+ */
+function plainInteger(text: string): number {
+  const length = text.length;
+  if (length > 15 || (length > 1 && text.charCodeAt(0) === 48)) return -1;
+  let whole = 0;
+  for (let i = 0; i < length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    whole = whole * 10 + digit;
+  }
+  return length === 0 ? -1 : whole;
 }
 
 function pushLiteral(value: ExpressionValue, slot: number): number {

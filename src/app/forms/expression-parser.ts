@@ -34,38 +34,6 @@ export type Outcome = ExpressionValue | typeof FAILED;
 /** Why the last evaluation failed: the reason, the token it failed at, and for a missing ')' its '('. */
 export const failure = { reason: 0, token: 0, open: 0 };
 
-// The tokens being read. Evaluation values every operand while parsing: no operator has an
-// effect or can fail, so reading the right operand of a decided "&&" or "||" changes nothing,
-// and no tree is built for a text that is read once.
-let codes: Uint8Array = new Uint8Array(0);
-let values: ExpressionValue[] = [];
-let pos = 0;
-let depth = 0;
-
-/**
- * Parses and evaluates the tokens of `buffer`, which end with TOKEN_END or TOKEN_ERROR.
- * Gives the value, `undefined` for no tokens, or FAILED with `failure` filled in.
- */
-export function evaluateTokens(buffer: TokenBuffer): Outcome {
-  codes = buffer.codes;
-  values = buffer.values;
-  pos = 0;
-  depth = 0;
-  const first = codes[0];
-  if (first === TOKEN_END) return undefined;
-  const value = parseBinary(1);
-  if (value === FAILED) return FAILED;
-  if (codes[pos] !== TOKEN_END) return fail(codes[pos] === TOKEN_ERROR ? 0 : REASON_TOKEN);
-  return value;
-}
-
-/** A reason of 0 takes the lexer's fault at the current token. */
-function fail(reason: number): typeof FAILED {
-  failure.reason = reason;
-  failure.token = pos;
-  return FAILED;
-}
-
 // Binding level of each two-operand operator by token code; 0 for every other token.
 const LEVELS = (() => {
   const levels = new Uint8Array(32);
@@ -77,24 +45,6 @@ const LEVELS = (() => {
   levels[OP_MUL] = levels[OP_DIV] = 6;
   return levels;
 })();
-
-/**
- * The operators of level `min` and tighter, grouped from the left: an operator binding tighter
- * than the one before it takes the right operand first.
- */
-function parseBinary(min: number): Outcome {
-  let value = parsePrefix();
-  for (;;) {
-    if (value === FAILED) return FAILED;
-    const op = codes[pos]!;
-    const level = LEVELS[op]!;
-    if (level < min || level === 0) return value;
-    pos++;
-    const right = level === 6 ? parsePrefix() : parseBinary(level + 1);
-    if (right === FAILED) return FAILED;
-    value = apply(op, value, right);
-  }
-}
 
 function apply(op: number, left: ExpressionValue, right: ExpressionValue): ExpressionValue {
   switch (op) {
@@ -125,41 +75,107 @@ function apply(op: number, left: ExpressionValue, right: ExpressionValue): Expre
   }
 }
 
-/** Prefix operators apply innermost first, so they are applied from the last one read. */
-function parsePrefix(): Outcome {
-  const first = pos;
-  for (;;) {
-    const op = codes[pos];
-    if (op !== OP_NOT && op !== OP_SUB && op !== OP_ADD) break;
-    pos++;
-  }
-  const last = pos - 1;
-  let value = parsePrimary();
-  if (value === FAILED) return FAILED;
-  for (let i = last; i >= first; i--) {
-    const op = codes[i];
-    value = op === OP_NOT ? !value : op === OP_SUB ? -toNumber(value) : toNumber(value);
-  }
-  return value;
-}
+/**
+ * Reads the tokens of one buffer. Evaluation values every operand while parsing: no operator
+ * has an effect or can fail, so reading the right operand of a decided "&&" or "||" changes
+ * nothing, and no tree is built for a text that is read once.
+ */
+class Reader {
+  codes: Uint8Array = new Uint8Array(0);
+  values: ExpressionValue[] = [];
+  pos = 0;
+  depth = 0;
 
-function parsePrimary(): Outcome {
-  const code = codes[pos];
-  if (code === TOKEN_LITERAL) return values[pos++];
-  if (code === OP_OPEN) {
-    if (++depth > MAX_NESTING) return fail(REASON_TOO_DEEP);
-    const open = pos++;
-    const value = parseBinary(1);
+  run(buffer: TokenBuffer): Outcome {
+    this.codes = buffer.codes;
+    this.values = buffer.values;
+    this.pos = 0;
+    this.depth = 0;
+    if (this.codes[0] === TOKEN_END) return undefined;
+    const value = this.binary(1);
     if (value === FAILED) return FAILED;
-    if (codes[pos] !== OP_CLOSE) {
-      if (codes[pos] === TOKEN_ERROR) return fail(0);
-      failure.open = open;
-      return fail(REASON_MISSING_CLOSE);
-    }
-    pos++;
-    depth--;
+    const code = this.codes[this.pos];
+    if (code !== TOKEN_END) return this.fail(code === TOKEN_ERROR ? 0 : REASON_TOKEN);
     return value;
   }
-  if (code === TOKEN_ERROR) return fail(0);
-  return fail(code === TOKEN_END ? REASON_END_FOR_VALUE : REASON_TOKEN_FOR_VALUE);
+
+  /** A reason of 0 takes the lexer's fault at the current token. */
+  fail(reason: number): typeof FAILED {
+    failure.reason = reason;
+    failure.token = this.pos;
+    return FAILED;
+  }
+
+  /**
+   * The operators of level `min` and tighter, grouped from the left: an operator binding
+   * tighter than the one before it takes the right operand first.
+   */
+  binary(min: number): Outcome {
+    let value = this.prefix();
+    for (;;) {
+      if (value === FAILED) return FAILED;
+      const op = this.codes[this.pos]!;
+      const level = LEVELS[op]!;
+      if (level < min || level === 0) return value;
+      this.pos++;
+      const right = level === 6 ? this.prefix() : this.binary(level + 1);
+      if (right === FAILED) return FAILED;
+      value = apply(op, value, right);
+    }
+  }
+
+  /** Prefix operators apply innermost first, so they are applied from the last one read. */
+  prefix(): Outcome {
+    const codes = this.codes;
+    const first = this.pos;
+    let pos = first;
+    for (;;) {
+      const op = codes[pos];
+      if (op !== OP_NOT && op !== OP_SUB && op !== OP_ADD) break;
+      pos++;
+    }
+    this.pos = pos;
+    let value = this.primary();
+    if (value === FAILED) return FAILED;
+    for (let i = pos - 1; i >= first; i--) {
+      const op = codes[i];
+      value = op === OP_NOT ? !value : op === OP_SUB ? -toNumber(value) : toNumber(value);
+    }
+    return value;
+  }
+
+  primary(): Outcome {
+    const pos = this.pos;
+    const code = this.codes[pos];
+    if (code === TOKEN_LITERAL) {
+      this.pos = pos + 1;
+      return this.values[pos];
+    }
+    if (code === OP_OPEN) {
+      if (++this.depth > MAX_NESTING) return this.fail(REASON_TOO_DEEP);
+      this.pos = pos + 1;
+      const value = this.binary(1);
+      if (value === FAILED) return FAILED;
+      if (this.codes[this.pos] !== OP_CLOSE) {
+        if (this.codes[this.pos] === TOKEN_ERROR) return this.fail(0);
+        failure.open = pos;
+        return this.fail(REASON_MISSING_CLOSE);
+      }
+      this.pos++;
+      this.depth--;
+      return value;
+    }
+    if (code === TOKEN_ERROR) return this.fail(0);
+    return this.fail(code === TOKEN_END ? REASON_END_FOR_VALUE : REASON_TOKEN_FOR_VALUE);
+  }
+}
+
+const reader = new Reader();
+
+/**
+ * Parses and evaluates the tokens of `buffer`, which end with TOKEN_END or TOKEN_ERROR.
+ * Gives the value, `undefined` for no tokens, or FAILED with `failure` filled in.
+ */
+export function evaluateTokens(buffer: TokenBuffer): Outcome {
+  return reader.run(buffer);
 }

@@ -53,6 +53,19 @@ export interface FormulaReference {
 
 export type FormulaPart = string | FormulaReference;
 
+/** The names of a question list as they were when its map was built, and that map. */
+interface ListNames {
+  readonly items: readonly unknown[];
+  readonly names: readonly unknown[];
+  readonly map: Map<string, QuestionItem>;
+}
+
+// The editor runs a pass per pause in typing over the same list: its map is kept while the
+// list holds the same items under the same names, which is cheaper to check than to rebuild.
+const listNames = new WeakMap<readonly unknown[], ListNames>();
+// Lists of this size or more are kept; a record list's many small records are not.
+const KEPT_LIST_SIZE = 200;
+
 /** Finds questions by name, first one winning; the map is built on the first lookup. */
 export class NameIndex {
   private map?: Map<string, QuestionItem>;
@@ -60,16 +73,33 @@ export class NameIndex {
   constructor(private readonly items: readonly unknown[]) {}
 
   get(name: string): QuestionItem | undefined {
-    if (!this.map) {
-      this.map = new Map();
-      for (const item of this.items) {
-        if (isObject(item) && typeof item['name'] === 'string' && !this.map.has(item['name'])) {
-          this.map.set(item['name'], item as QuestionItem);
-        }
-      }
-    }
+    this.map ??= mapOf(this.items);
     return this.map.get(name);
   }
+}
+
+function mapOf(items: readonly unknown[]): Map<string, QuestionItem> {
+  const kept = items.length >= KEPT_LIST_SIZE ? listNames.get(items) : undefined;
+  if (kept && sameNames(kept, items)) return kept.map;
+  const map = new Map<string, QuestionItem>();
+  const names: unknown[] = [];
+  for (const item of items) {
+    const name = isObject(item) ? item['name'] : undefined;
+    names.push(name);
+    if (typeof name === 'string' && !map.has(name)) map.set(name, item as QuestionItem);
+  }
+  if (items.length >= KEPT_LIST_SIZE) listNames.set(items, { items: [...items], names, map });
+  return map;
+}
+
+function sameNames(kept: ListNames, items: readonly unknown[]): boolean {
+  if (kept.items.length !== items.length) return false;
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (item !== kept.items[i]) return false;
+    if (isObject(item) && item['name'] !== kept.names[i]) return false;
+  }
+  return true;
 }
 
 function isParenthesis(code: number): boolean {
