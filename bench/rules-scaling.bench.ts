@@ -47,24 +47,28 @@ function editorForm(): FormDefinition {
   return { questions: questions as QuestionItem[] };
 }
 
-function passTime(size: number): number {
-  const record = new Answer('id', 'form', form(size), '', '1', '2', 1, 1, 'user');
-  for (let i = 0; i < 3; i++) record.verifyRules();
-  const times: number[] = [];
+/** Median milliseconds of one pass over each form; the forms take turns, sharing any noise. */
+function passTimes(sizes: readonly number[]): number[] {
+  const records = sizes.map(
+    (size) => new Answer('id', 'form', form(size), '', '1', '2', 1, 1, 'u'),
+  );
+  for (const record of records) for (let i = 0; i < 3; i++) record.verifyRules();
+  const times = sizes.map((): number[] => []);
   // A pass takes well under a millisecond: each sample times several, against timer noise.
   for (let round = 0; round < ROUNDS; round++) {
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < PASSES_PER_SAMPLE; i++) record.verifyRules();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6 / PASSES_PER_SAMPLE);
+    records.forEach((record, which) => {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < PASSES_PER_SAMPLE; i++) record.verifyRules();
+      times[which]!.push(Number(process.hrtime.bigint() - start) / 1e6 / PASSES_PER_SAMPLE);
+    });
   }
-  return median(times);
+  return times.map(median);
 }
 
 let logged = 0;
 console.error = () => logged++;
-passTime(1000);
-const small = passTime(1000);
-const large = passTime(2000);
+passTimes([1000, 2000]);
+const [small, large] = passTimes([1000, 2000]) as [number, number];
 const ratio = large / small;
 console.log(`rule failures logged: ${logged}`);
 console.log(

@@ -44,17 +44,17 @@ class Variant {
   /** Whether a text literal runs across a slot, so that only the spliced text tells. */
   spliced = false;
   length = 0;
-  codes = new Uint8Array(0);
+  codes: number[] = [];
   values: ExpressionValue[] = [];
-  starts = new Int32Array(0);
-  ends = new Int32Array(0);
+  starts: number[] = [];
+  ends: number[] = [];
   // The fault the constant text ends with, when its tokens end with TOKEN_ERROR.
   errorReason = 0;
   errorDetail = '';
   /** For each slot, the number of its reference among the formula's references. */
   slotReferences: number[] = [];
   // Failures already handed to the log, as numbers: building their reason again is wasted.
-  logged = new Set<number>();
+  logged: Set<number> | undefined;
   loggedGeneration = 0;
 
   constructor(readonly template: string) {}
@@ -63,7 +63,8 @@ class Variant {
 /** A formula compiled for one rule; its variants are built as record lists need them. */
 export class CompiledFormula {
   readonly references: readonly FormulaReference[];
-  private readonly variants = new Map<number, Variant>();
+  // Mostly one per formula: the map is made for a second one only.
+  private variants: Map<number, Variant> | undefined;
   private lastMask = -1;
   private lastVariant: Variant | undefined;
 
@@ -77,10 +78,13 @@ export class CompiledFormula {
 
   variant(mask: number): Variant {
     if (mask === this.lastMask) return this.lastVariant!;
-    let variant = this.variants.get(mask);
+    if (this.lastVariant) {
+      this.variants ??= new Map([[this.lastMask, this.lastVariant]]);
+    }
+    let variant = this.variants?.get(mask);
     if (!variant) {
       variant = buildVariant(this.parts, mask);
-      this.variants.set(mask, variant);
+      this.variants?.set(mask, variant);
     }
     this.lastMask = mask;
     this.lastVariant = variant;
@@ -143,10 +147,10 @@ function buildVariant(parts: readonly FormulaPart[], mask: number): Variant {
     from = to;
   }
   variant.length = tokens.length;
-  variant.codes = tokens.codes.slice(0, tokens.length);
+  variant.codes = Array.from(tokens.codes.subarray(0, tokens.length));
   variant.values = tokens.values.slice(0, tokens.length);
-  variant.starts = tokens.starts.slice(0, tokens.length);
-  variant.ends = tokens.ends.slice(0, tokens.length);
+  variant.starts = Array.from(tokens.starts.subarray(0, tokens.length));
+  variant.ends = Array.from(tokens.ends.subarray(0, tokens.length));
   variant.errorReason = tokens.errorReason;
   variant.errorDetail = tokens.errorDetail;
   return variant;
@@ -297,8 +301,8 @@ export function reportFailure(formula: CompiledFormula, name: string): void {
   // The same token of the same variant fails for the same reason.
   const key = reason + 32 * (origin >= 0 ? 1 + origin : 65536 + scratch.starts[token]!);
   const generation = ruleFailureGeneration();
-  if (variant.loggedGeneration !== generation) {
-    variant.logged.clear();
+  if (variant.loggedGeneration !== generation || !variant.logged) {
+    variant.logged = new Set();
     variant.loggedGeneration = generation;
   }
   if (variant.logged.has(key)) {
