@@ -1,5 +1,6 @@
 import { isNonEmpty } from '../common/app-utils';
 import { evaluateText, failedReason, isPlainRun } from './expression';
+import { REASON_MISSING_CLOSE, reasonText } from './expression-errors';
 import {
   LEX_FAILED,
   LEX_OK,
@@ -7,14 +8,12 @@ import {
   OPERATOR_SYMBOLS,
   OP_CLOSE,
   OP_SUB,
-  REASON_MISSING_CLOSE,
   TOKEN_END,
   TOKEN_ERROR,
   TOKEN_LITERAL,
   TOKEN_SLOT,
   TokenBuffer,
   lex,
-  reasonText,
 } from './expression-lexer';
 import { FAILED, Outcome, evaluateTokens, failure } from './expression-parser';
 import { ExpressionValue } from './expression-values';

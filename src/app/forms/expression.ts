@@ -1,21 +1,19 @@
+import { ExpressionError, REASON_MISSING_CLOSE, reasonText } from './expression-errors';
 import {
-  ExpressionError,
   LEX_OK,
   OP_ADD,
   OP_SUB,
-  REASON_MISSING_CLOSE,
   TOKEN_END,
   TOKEN_ERROR,
   TOKEN_LITERAL,
   TokenBuffer,
   lex,
-  reasonText,
   tokenText,
 } from './expression-lexer';
 import { FAILED, Outcome, evaluateTokens, failure } from './expression-parser';
 import { ExpressionValue } from './expression-values';
 
-export { ExpressionError } from './expression-lexer';
+export { ExpressionError } from './expression-errors';
 export type { ExpressionValue } from './expression-values';
 
 // One buffer for every text read here; nothing evaluated calls back into this module.
