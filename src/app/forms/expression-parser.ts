@@ -1,5 +1,12 @@
 import {
-  Lexer,
+  MAX_NESTING,
+  REASON_END_FOR_VALUE,
+  REASON_MISSING_CLOSE,
+  REASON_TOKEN,
+  REASON_TOKEN_FOR_VALUE,
+  REASON_TOO_DEEP,
+} from './expression-errors';
+import {
   OP_ADD,
   OP_AND,
   OP_CLOSE,
@@ -16,29 +23,22 @@ import {
   OP_OR,
   OP_SUB,
   TOKEN_END,
+  TOKEN_ERROR,
   TOKEN_LITERAL,
-  TOKEN_OPERATOR,
+  TokenBuffer,
 } from './expression-lexer';
-import { ExpressionValue } from './expression-values';
+import { ExpressionValue, add, areEqual, compare, toNumber } from './expression-values';
 
-export const NODE_EMPTY = 0;
-export const NODE_LITERAL = 1;
-/** Prefix operators applied to one operand, innermost last. */
-export const NODE_PREFIX = 2;
-export const NODE_OR = 3;
-export const NODE_AND = 4;
-/** A run of two-operand operators of one level, applied from the left. */
-export const NODE_CHAIN = 5;
+/** What an evaluation gives when the tokens are not exactly one expression. */
+export const FAILED: unique symbol = Symbol('failed');
+export type Outcome = ExpressionValue | typeof FAILED;
 
-/** Parenthesis nesting allowed; evaluation recurses only through parentheses. */
-export const MAX_NESTING = 256;
+/** Why the last evaluation failed: the reason, the token it failed at, and for a missing ')' its '('. */
+export const failure = { reason: 0, token: 0, open: 0 };
 
-const LEVEL_OR = 1;
-const LEVEL_MULTIPLY = 6;
-
-// Binding level of each two-operand operator, indexed by operator code; 0 = not one.
-const LEVEL_OF: readonly number[] = (() => {
-  const levels: number[] = new Array<number>(16).fill(0);
+// Binding level of each two-operand operator by token code; 0 for every other token.
+const LEVELS = (() => {
+  const levels = new Uint8Array(32);
   levels[OP_OR] = 1;
   levels[OP_AND] = 2;
   levels[OP_EQ] = levels[OP_NE] = 3;
@@ -48,89 +48,136 @@ const LEVEL_OF: readonly number[] = (() => {
   return levels;
 })();
 
-/** One node shape for every kind keeps evaluation monomorphic. */
-export class ExpressionNode {
-  constructor(
-    readonly kind: number,
-    readonly value: ExpressionValue,
-    readonly ops: readonly number[] | null,
-    readonly operands: readonly ExpressionNode[] | null,
-  ) {}
+function apply(op: number, left: ExpressionValue, right: ExpressionValue): ExpressionValue {
+  switch (op) {
+    case OP_OR:
+      return left ? left : right;
+    case OP_AND:
+      return left ? right : left;
+    case OP_EQ:
+      return areEqual(left, right);
+    case OP_NE:
+      return !areEqual(left, right);
+    case OP_LT:
+      return compare(left, right) < 0;
+    case OP_GT:
+      return compare(left, right) > 0;
+    case OP_LE:
+      return compare(left, right) <= 0;
+    case OP_GE:
+      return compare(left, right) >= 0;
+    case OP_ADD:
+      return add(left, right);
+    case OP_SUB:
+      return toNumber(left) - toNumber(right);
+    case OP_MUL:
+      return toNumber(left) * toNumber(right);
+    default:
+      return toNumber(left) / toNumber(right);
+  }
 }
 
-const EMPTY = new ExpressionNode(NODE_EMPTY, undefined, null, null);
+/**
+ * Reads the tokens of one buffer. Evaluation values every operand while parsing: no operator
+ * has an effect or can fail, so reading the right operand of a decided "&&" or "||" changes
+ * nothing, and no tree is built for a text that is read once.
+ */
+class Reader {
+  codes: Uint8Array = new Uint8Array(0);
+  values: ExpressionValue[] = [];
+  pos = 0;
+  depth = 0;
 
-/** Parses exactly one expression; an empty or blank text gives the empty node. */
-export function parseExpression(text: string): ExpressionNode {
-  return new Parser(text).parse();
-}
-
-class Parser {
-  private readonly lexer: Lexer;
-  private depth = 0;
-
-  constructor(text: string) {
-    this.lexer = new Lexer(text);
+  run(buffer: TokenBuffer): Outcome {
+    this.codes = buffer.codes;
+    this.values = buffer.values;
+    this.pos = 0;
+    this.depth = 0;
+    if (this.codes[0] === TOKEN_END) return undefined;
+    const value = this.binary(1);
+    if (value === FAILED) return FAILED;
+    const code = this.codes[this.pos];
+    if (code !== TOKEN_END) return this.fail(code === TOKEN_ERROR ? 0 : REASON_TOKEN);
+    return value;
   }
 
-  parse(): ExpressionNode {
-    const lexer = this.lexer;
-    lexer.next();
-    if (lexer.kind === TOKEN_END) return EMPTY;
-    const node = this.parseLevel(LEVEL_OR);
-    if (lexer.kind !== TOKEN_END) lexer.fail(`Unexpected token ${lexer.tokenText()}`);
-    return node;
+  /** A reason of 0 takes the lexer's fault at the current token. */
+  fail(reason: number): typeof FAILED {
+    failure.reason = reason;
+    failure.token = this.pos;
+    return FAILED;
   }
 
-  private parseLevel(level: number): ExpressionNode {
-    const lexer = this.lexer;
-    const first = level === LEVEL_MULTIPLY ? this.parsePrefix() : this.parseLevel(level + 1);
-    if (lexer.kind !== TOKEN_OPERATOR || LEVEL_OF[lexer.op] !== level) return first;
-    const ops: number[] = [];
-    const operands = [first];
-    do {
-      ops.push(lexer.op);
-      lexer.next();
-      operands.push(level === LEVEL_MULTIPLY ? this.parsePrefix() : this.parseLevel(level + 1));
-    } while (lexer.kind === TOKEN_OPERATOR && LEVEL_OF[lexer.op] === level);
-    const kind = level === LEVEL_OR ? NODE_OR : level === LEVEL_OR + 1 ? NODE_AND : NODE_CHAIN;
-    return new ExpressionNode(kind, undefined, ops, operands);
-  }
-
-  private parsePrefix(): ExpressionNode {
-    const lexer = this.lexer;
-    let ops: number[] | null = null;
-    while (lexer.isOperator(OP_NOT) || lexer.isOperator(OP_SUB) || lexer.isOperator(OP_ADD)) {
-      (ops ??= []).push(lexer.op);
-      lexer.next();
+  /**
+   * The operators of level `min` and tighter, grouped from the left: an operator binding
+   * tighter than the one before it takes the right operand first.
+   */
+  binary(min: number): Outcome {
+    let value = this.prefix();
+    for (;;) {
+      if (value === FAILED) return FAILED;
+      const op = this.codes[this.pos]!;
+      const level = LEVELS[op]!;
+      if (level < min || level === 0) return value;
+      this.pos++;
+      const right = level === 6 ? this.prefix() : this.binary(level + 1);
+      if (right === FAILED) return FAILED;
+      value = apply(op, value, right);
     }
-    const operand = this.parsePrimary();
-    return ops ? new ExpressionNode(NODE_PREFIX, undefined, ops, [operand]) : operand;
   }
 
-  private parsePrimary(): ExpressionNode {
-    const lexer = this.lexer;
-    if (lexer.kind === TOKEN_LITERAL) {
-      const node = new ExpressionNode(NODE_LITERAL, lexer.value, null, null);
-      lexer.next();
-      return node;
+  /** Prefix operators apply innermost first, so they are applied from the last one read. */
+  prefix(): Outcome {
+    const codes = this.codes;
+    const first = this.pos;
+    let pos = first;
+    for (;;) {
+      const op = codes[pos];
+      if (op !== OP_NOT && op !== OP_SUB && op !== OP_ADD) break;
+      pos++;
     }
-    if (lexer.isOperator(OP_OPEN)) {
-      if (++this.depth > MAX_NESTING) {
-        lexer.fail(`Expression is too deeply nested (more than ${MAX_NESTING} parentheses)`);
+    this.pos = pos;
+    let value = this.primary();
+    if (value === FAILED) return FAILED;
+    for (let i = pos - 1; i >= first; i--) {
+      const op = codes[i];
+      value = op === OP_NOT ? !value : op === OP_SUB ? -toNumber(value) : toNumber(value);
+    }
+    return value;
+  }
+
+  primary(): Outcome {
+    const pos = this.pos;
+    const code = this.codes[pos];
+    if (code === TOKEN_LITERAL) {
+      this.pos = pos + 1;
+      return this.values[pos];
+    }
+    if (code === OP_OPEN) {
+      if (++this.depth > MAX_NESTING) return this.fail(REASON_TOO_DEEP);
+      this.pos = pos + 1;
+      const value = this.binary(1);
+      if (value === FAILED) return FAILED;
+      if (this.codes[this.pos] !== OP_CLOSE) {
+        if (this.codes[this.pos] === TOKEN_ERROR) return this.fail(0);
+        failure.open = pos;
+        return this.fail(REASON_MISSING_CLOSE);
       }
-      const open = lexer.start;
-      lexer.next();
-      const node = this.parseLevel(LEVEL_OR);
-      if (!lexer.isOperator(OP_CLOSE)) {
-        lexer.fail(`Missing ')' for the '(' at column ${open + 1}, found ${lexer.tokenText()}`);
-      }
-      lexer.next();
+      this.pos++;
       this.depth--;
-      return node;
+      return value;
     }
-    if (lexer.kind === TOKEN_END)
-      return lexer.fail('Unexpected end of expression, expected a value');
-    return lexer.fail(`Unexpected token ${lexer.tokenText()}, expected a value`);
+    if (code === TOKEN_ERROR) return this.fail(0);
+    return this.fail(code === TOKEN_END ? REASON_END_FOR_VALUE : REASON_TOKEN_FOR_VALUE);
   }
+}
+
+const reader = new Reader();
+
+/**
+ * Parses and evaluates the tokens of `buffer`, which end with TOKEN_END or TOKEN_ERROR.
+ * Gives the value, `undefined` for no tokens, or FAILED with `failure` filled in.
+ */
+export function evaluateTokens(buffer: TokenBuffer): Outcome {
+  return reader.run(buffer);
 }

@@ -1,6 +1,6 @@
 import { isNonEmpty } from '../common/app-utils';
 import { isPlainLiteral } from './expression';
-import { QuestionItem } from './form-definition';
+import { QuestionItem, QuestionOption } from './form-definition';
 import { isObject, optionsOf } from './question-items';
 import { valueText } from './value-text';
 
@@ -53,6 +53,19 @@ export interface FormulaReference {
 
 export type FormulaPart = string | FormulaReference;
 
+/** The names of a question list as they were when its map was built, and that map. */
+interface ListNames {
+  readonly items: readonly unknown[];
+  readonly names: readonly unknown[];
+  readonly map: Map<string, QuestionItem>;
+}
+
+// The editor runs a pass per pause in typing over the same list: its map is kept while the
+// list holds the same items under the same names, which is cheaper to check than to rebuild.
+const listNames = new WeakMap<readonly unknown[], ListNames>();
+// Lists of this size or more are kept; a record list's many small records are not.
+const KEPT_LIST_SIZE = 200;
+
 /** Finds questions by name, first one winning; the map is built on the first lookup. */
 export class NameIndex {
   private map?: Map<string, QuestionItem>;
@@ -60,25 +73,34 @@ export class NameIndex {
   constructor(private readonly items: readonly unknown[]) {}
 
   get(name: string): QuestionItem | undefined {
-    if (!this.map) {
-      this.map = new Map();
-      for (const item of this.items) {
-        if (isObject(item) && typeof item['name'] === 'string' && !this.map.has(item['name'])) {
-          this.map.set(item['name'], item as QuestionItem);
-        }
-      }
-    }
+    this.map ??= mapOf(this.items);
     return this.map.get(name);
   }
 }
 
-// Formulas come from definitions, so there are few distinct ones; their parts never change.
-const COMPILED_LIMIT = 4096;
-const compiled: Record<RuleKind, Map<string, readonly FormulaPart[]>> = {
-  constraint: new Map(),
-  calculate: new Map(),
-  relevant: new Map(),
-};
+function mapOf(items: readonly unknown[]): Map<string, QuestionItem> {
+  const kept = items.length >= KEPT_LIST_SIZE ? listNames.get(items) : undefined;
+  if (kept && sameNames(kept, items)) return kept.map;
+  const map = new Map<string, QuestionItem>();
+  const names: unknown[] = [];
+  for (const item of items) {
+    const name = isObject(item) ? item['name'] : undefined;
+    names.push(name);
+    if (typeof name === 'string' && !map.has(name)) map.set(name, item as QuestionItem);
+  }
+  if (items.length >= KEPT_LIST_SIZE) listNames.set(items, { items: [...items], names, map });
+  return map;
+}
+
+function sameNames(kept: ListNames, items: readonly unknown[]): boolean {
+  if (kept.items.length !== items.length) return false;
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (item !== kept.items[i]) return false;
+    if (isObject(item) && item['name'] !== kept.names[i]) return false;
+  }
+  return true;
+}
 
 function isParenthesis(code: number): boolean {
   return code === 40 || code === 41;
@@ -108,10 +130,7 @@ function partOf(token: string): FormulaPart {
 }
 
 /** The parts of a formula for one rule: fixed text, and tokens that may name a question. */
-export function compileFormula(kind: RuleKind, formula: string): readonly FormulaPart[] {
-  const cache = compiled[kind];
-  let parts = cache.get(formula);
-  if (parts) return parts;
+export function formulaParts(kind: RuleKind, formula: string): readonly FormulaPart[] {
   const tokens = transformFormula(formula);
   const result: FormulaPart[] = [];
   for (let i = 0; i < tokens.length; i++) {
@@ -123,13 +142,10 @@ export function compileFormula(kind: RuleKind, formula: string): readonly Formul
       result.push(part);
     }
   }
-  parts = Object.freeze(result);
-  if (cache.size >= COMPILED_LIMIT) cache.clear();
-  cache.set(formula, parts);
-  return parts;
+  return Object.freeze(result);
 }
 
-/** The expression text of a compiled formula with every reference replaced by its answer. */
+/** The expression text of a formula's parts with every reference replaced by its answer. */
 export function expressionText(
   kind: RuleKind,
   parts: readonly FormulaPart[],
@@ -170,12 +186,18 @@ function replacement(kind: RuleKind, item: QuestionItem): string {
 }
 
 function lastCheckedCode(item: QuestionItem): string {
+  const option = lastChecked(item);
+  return option ? quoteText(valueText(option.code)) : 'null';
+}
+
+/** The last checked option in `options` order; a choice question's answer in a relevance. */
+export function lastChecked(item: QuestionItem): QuestionOption | undefined {
   const options = optionsOf(item);
   for (let i = options.length - 1; i >= 0; i--) {
     const option = options[i];
-    if (isObject(option) && option.checked) return quoteText(valueText(option.code));
+    if (isObject(option) && option.checked) return option;
   }
-  return 'null';
+  return undefined;
 }
 
 /** A text literal that ends where the text ends, whatever quotes or backslashes it holds. */

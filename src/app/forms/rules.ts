@@ -1,24 +1,31 @@
 import { logError } from '../common/log';
 import { clearItem } from './clear-item';
-import { evaluateExpression } from './expression';
+import { compiledFormula, evaluateFormula, reportFailure } from './compiled-formula';
+import { FAILED } from './expression-parser';
 import type { FormEngine } from './form-engine';
 import { QuestionItem } from './form-definition';
-import { NameIndex, RuleKind, compileFormula, expressionText } from './formula';
+import { NameIndex, RuleKind } from './formula';
+import { logRuleFailure } from './rule-failure-log';
 import { valueText } from './value-text';
 
 /**
- * Evaluates one rule of `item` and stores the result; a failure is logged and the previous
- * result stands. Returns nothing and never throws.
+ * Evaluates one rule of `item` and stores the result; on a failure the previous result stands
+ * and the failure is logged once per formula. Returns nothing and never throws.
  */
 function runRule(kind: RuleKind, item: QuestionItem, index: NameIndex): void {
   const formula: unknown = item[kind];
   if (formula === undefined || formula === null || formula === '') return;
   try {
-    if (typeof formula !== 'string') throw new Error(`The ${kind} formula is not a text`);
-    const parts = compileFormula(kind, formula);
-    if (parts.length === 0) return;
-    const result = evaluateExpression(expressionText(kind, parts, index));
-    if (kind === 'constraint') item.invalid = result;
+    if (typeof formula !== 'string') {
+      const found = typeof formula === 'object' ? 'an object' : `a ${typeof formula}`;
+      logRuleFailure(kind, valueText(item.name), found, `The ${kind} formula is not a text`);
+      return;
+    }
+    const compiled = compiledFormula(kind, formula);
+    if (compiled.parts.length === 0) return;
+    const result = evaluateFormula(compiled, index);
+    if (result === FAILED) reportFailure(compiled, valueText(item.name));
+    else if (kind === 'constraint') item.invalid = result;
     else if (kind === 'calculate') item.value = result;
     else item.skipped = result;
   } catch (error) {
