@@ -20,6 +20,7 @@ import { AppConstants } from '../common/app-constants';
 import { SyncPolicy } from '../common/sync-policy';
 import { logError } from '../common/log';
 import { UiUtils } from '../common/ui-utils';
+import { forgetLoggedRuleFailures } from '../forms/rule-failure-log';
 import { AnswerService } from '../storage/answer.service';
 import { DataSync } from '../sync/data-sync';
 import {
@@ -64,6 +65,8 @@ export class AnswerEffects {
       withLatestFrom(this.store.select(selectAnswer), this.store.select(selectFormList)),
       // The list shows the latest request only.
       switchMap(([{ formid }, answerSlice, formList]) => {
+        // Each list tells of a failing formula once, whatever the number of its records.
+        forgetLoggedRuleFailures();
         const window = answerSlice.dateFilters.find((entry) => entry.active)?.value ?? 0;
         const form = formList.forms.find((entry) => entry.formid === formid) ?? null;
         return this.answers.getAll(formid, window).pipe(

@@ -29,6 +29,7 @@ import {
   updateSubQuestion,
 } from './actions';
 import { selectAnswer, selectFormList, selectSubAnswer } from './app-state';
+import { forgetLoggedRuleFailures } from '../forms/rule-failure-log';
 import { FORM_ENGINE } from '../storage/form-engine.token';
 
 /** Opening a record or a sub-record in the editor, and leaving it when there is no form. */
@@ -45,8 +46,10 @@ export class QuestionEffects {
     this.actions$.pipe(
       ofType(setQuestion),
       withLatestFrom(this.store.select(selectFormList), this.store.select(selectAnswer)),
-      switchMap(([{ formid, answerid }, formList, answerSlice]) =>
-        this.definition(formid).pipe(
+      switchMap(([{ formid, answerid }, formList, answerSlice]) => {
+        // An open editor tells of a failing formula once, however often the rules run.
+        forgetLoggedRuleFailures();
+        return this.definition(formid).pipe(
           map((survey) => {
             if (!survey) return invalidQuestion();
             const form = formList.forms.find((entry) => entry.formid === formid) ?? null;
@@ -71,8 +74,8 @@ export class QuestionEffects {
             logError(`Failed to open form: ${formid}`, error);
             return of(invalidQuestion());
           }),
-        ),
-      ),
+        );
+      }),
     ),
   );
 
