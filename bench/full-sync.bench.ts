@@ -16,6 +16,7 @@ import {
   signIn,
 } from '../src/app/sync/testing/sync-fixture';
 import { TableColumns } from '../src/app/storage/schema';
+import { repositoriesOn } from '../src/app/storage/testing/repositories';
 import { resetAppUtils } from '../src/app/testing/app-utils-context';
 import { startReferenceService } from '../src/app/testing/reference-service';
 import { median } from './support';
@@ -86,7 +87,7 @@ try {
       return fetch(input, init);
     };
     const sync = new DataSync({
-      database: db.database,
+      ...repositoriesOn(db.database),
       documents,
       fetch: recording,
       cloudStorageApiBase: `${origin}/dropbox/`,

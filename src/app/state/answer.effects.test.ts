@@ -41,6 +41,7 @@ import { provideAppStore, selectAnswer, selectFormList } from './app-state';
 import { FormListEffects } from './form-list.effects';
 import { QuestionEffects } from './question.effects';
 import { SubAnswerEffects } from './sub-answer.effects';
+import { repositoriesOn } from '../storage/testing/repositories';
 
 initTestBed();
 
@@ -72,7 +73,10 @@ async function start(userid: string): Promise<void> {
       provideRepositories(),
       { provide: Dialogs, useValue: dialogs },
       { provide: APP_DATABASE, useValue: database },
-      { provide: DataSync, useFactory: () => new DataSync({ database, documents }) },
+      {
+        provide: DataSync,
+        useFactory: () => new DataSync({ ...repositoriesOn(database), documents }),
+      },
     ],
   });
   dispatched = [];

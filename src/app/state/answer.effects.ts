@@ -28,6 +28,7 @@ import { logError } from '../common/log';
 import { UiUtils } from '../common/ui-utils';
 import { Answer } from '../forms/answer';
 import { AnswerService } from '../storage/answer.service';
+import { answerColumns, AnswerTableRow } from '../storage/table-rows';
 import { DataSync } from '../sync/data-sync';
 import {
   clearAnswer,
@@ -59,9 +60,6 @@ export const RECORD_EFFECTS_SCHEDULER = new InjectionToken<SchedulerLike>(
 export const REFRESH_SAVE_WAIT = 10000;
 
 const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
-
-// Column 7 of an `answers` row.
-const VALIDATED_COLUMN = 6;
 
 /** Loading, saving, sending and deleting records, and the reloads that follow. */
 @Injectable()
@@ -211,9 +209,9 @@ export class AnswerEffects {
   );
 
   /** One record's upload when the connection and its validity allow, then its reload. */
-  private async upload(row: unknown[]): Promise<Action> {
-    const answerid = String(row[0]);
-    if (canSyncNow() && Number(row[VALIDATED_COLUMN]) === 1) {
+  private async upload(row: AnswerTableRow): Promise<Action> {
+    const { answerid, validated } = answerColumns(row);
+    if (canSyncNow() && Number(validated) === 1) {
       try {
         const outcome = await this.dataSync.uploadRecord(row);
         // A missing cloud-storage link is reported by the manual sync only.

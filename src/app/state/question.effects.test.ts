@@ -37,6 +37,7 @@ import { provideAppStore, selectQuestion } from './app-state';
 import { FormListEffects } from './form-list.effects';
 import { QuestionEffects } from './question.effects';
 import { SubAnswerEffects } from './sub-answer.effects';
+import { repositoriesOn } from '../storage/testing/repositories';
 
 initTestBed();
 
@@ -85,7 +86,8 @@ beforeEach(async () => {
       { provide: APP_DATABASE, useValue: database },
       {
         provide: DataSync,
-        useFactory: () => new DataSync({ database, documents: new MemoryFileFolder() }),
+        useFactory: () =>
+          new DataSync({ ...repositoriesOn(database), documents: new MemoryFileFolder() }),
       },
     ],
   });

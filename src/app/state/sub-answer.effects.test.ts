@@ -38,6 +38,7 @@ import { provideAppStore, selectQuestion, selectSubAnswer } from './app-state';
 import { FormListEffects } from './form-list.effects';
 import { QuestionEffects } from './question.effects';
 import { SubAnswerEffects } from './sub-answer.effects';
+import { repositoriesOn } from '../storage/testing/repositories';
 
 initTestBed();
 
@@ -97,7 +98,8 @@ beforeEach(() => {
       { provide: APP_DATABASE, useValue: database },
       {
         provide: DataSync,
-        useFactory: () => new DataSync({ database, documents: new MemoryFileFolder() }),
+        useFactory: () =>
+          new DataSync({ ...repositoriesOn(database), documents: new MemoryFileFolder() }),
       },
     ],
   });

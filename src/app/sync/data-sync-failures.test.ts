@@ -18,6 +18,7 @@ import {
   submissions,
   syncedFlags,
 } from './testing/sync-fixture';
+import { repositoriesOn } from '../storage/testing/repositories';
 
 let service: RunningService;
 let proxy: RunningProxy | undefined;
@@ -35,7 +36,11 @@ beforeEach(async () => {
   setServerUrl(service.serverUrl, true);
   await signIn(service.serverUrl, 'demo');
   db = openTestDatabase();
-  sync = new DataSync({ database: db.database, documents: new MemoryFileFolder(), timeout: 300 });
+  sync = new DataSync({
+    ...repositoriesOn(db.database),
+    documents: new MemoryFileFolder(),
+    timeout: 300,
+  });
   await sync.syncFormList();
   errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -152,7 +157,7 @@ it('keeps every record of a batch that could not be stored as sent unsent, and s
   try {
     const driver = new FaultyDriver(createNodeSqliteDriver(`${folder.dir}/app-data.sqlite`));
     const database = new AppDatabase(driver);
-    const faulty = new DataSync({ database, documents: new MemoryFileFolder() });
+    const faulty = new DataSync({ ...repositoriesOn(database), documents: new MemoryFileFolder() });
     await faulty.syncFormList();
     const ids = ['a', 'b', 'c'].map((name) => `mark-${name}-${++sequence}`);
     for (const answerid of ids) await storeRecord(database, { answerid, formid: 'mp-003' });

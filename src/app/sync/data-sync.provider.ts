@@ -9,7 +9,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../../environments/environment';
 import { CanvasImageEncoder } from '../platform/canvas-image-encoder';
 import { DOCUMENTS_FOLDER, TEMPORARY_FOLDER } from '../platform/file-folders';
-import { APP_DATABASE } from '../storage/app-database.token';
+import { FORM_REPOSITORY, RECORD_REPOSITORY } from '../storage/repository-tokens';
 import { appStateSignal, BackgroundSync, visibilitySignal } from './background-sync';
 import { DataSync } from './data-sync';
 import { SyncTimer } from './sync-timer';
@@ -23,7 +23,8 @@ export function provideDataSync(): EnvironmentProviders {
       useFactory: () => {
         const translations = inject(TranslateService);
         return new DataSync({
-          database: inject(APP_DATABASE),
+          records: inject(RECORD_REPOSITORY),
+          forms: inject(FORM_REPOSITORY),
           documents: inject(DOCUMENTS_FOLDER),
           temporary: inject(TEMPORARY_FOLDER),
           translate: (key) => translations.instant(key) as string,

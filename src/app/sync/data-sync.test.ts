@@ -27,6 +27,7 @@ import {
   syncedFlags,
   translate,
 } from './testing/sync-fixture';
+import { repositoriesOn } from '../storage/testing/repositories';
 
 let service: RunningService;
 let db: ReturnType<typeof openTestDatabase>;
@@ -57,7 +58,7 @@ afterEach(() => {
 
 function dataSync(options: Partial<DataSyncOptions> = {}): DataSync {
   return new DataSync({
-    database,
+    ...repositoriesOn(database),
     documents,
     translate,
     cloudStorageApiBase: `${service.origin}/dropbox/`,

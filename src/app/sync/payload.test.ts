@@ -3,8 +3,9 @@ import { setAuthenticationState } from '../common/app-utils';
 import { QuestionItem } from '../forms/form-definition';
 import { MemoryFileFolder } from '../platform/file-folder';
 import { bytesToBase64 } from '../platform/image-encoder';
+import { repositoriesOn } from '../storage/testing/repositories';
+import { readStoredAnswer } from '../storage/table-rows';
 import { resetAppUtils } from '../testing/app-utils-context';
-import { readAnswerRow } from './answer-row';
 import { buildPayload, encodeValue } from './payload';
 import {
   openTestDatabase,
@@ -150,8 +151,8 @@ describe('buildPayload', () => {
 
   async function payloadOf(answerid: string) {
     const row = await db.database.getRow('answers', '*', 'answerid = ?', [answerid]);
-    const text = await buildPayload(readAnswerRow(row!), 'export', {
-      database: db.database,
+    const text = await buildPayload(readStoredAnswer(row!), 'export', {
+      ...repositoriesOn(db.database),
       documents,
     });
     return JSON.parse(text) as { meta: Record<string, unknown>; data: Record<string, unknown> };

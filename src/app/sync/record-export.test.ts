@@ -6,6 +6,7 @@ import { resetAppUtils } from '../testing/app-utils-context';
 import { DataSync } from './data-sync';
 import { exportFileName } from './record-export';
 import { openTestDatabase, PNG_BYTES, storeRecord } from './testing/sync-fixture';
+import { repositoriesOn } from '../storage/testing/repositories';
 
 describe('exportFileName', () => {
   it.each([
@@ -62,7 +63,12 @@ describe('exportForm', () => {
     documents = new MemoryFileFolder();
     // No service and no fetch: an export must not touch the network.
     const noNetwork = () => Promise.reject(new Error('no network in an export'));
-    sync = new DataSync({ database: db.database, documents, temporary, fetch: noNetwork });
+    sync = new DataSync({
+      ...repositoriesOn(db.database),
+      documents,
+      temporary,
+      fetch: noNetwork,
+    });
     await addForm('hh-001', 'Household_Survey');
     await documents.write('1.png', PNG_BYTES);
   });
