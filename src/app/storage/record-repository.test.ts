@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { QuestionItem } from '../forms/form-definition';
 import { AppDatabase } from './database';
 import { createNodeSqliteDriver } from './drivers/node-sqlite-driver';
 import { RecordRepository } from './record-repository';
@@ -155,9 +156,10 @@ describe('RecordRepository', () => {
   it('stores sub-record links unless the sub-record was saved again meanwhile', async () => {
     await storeSub('s1', 'r1');
     await storeSub('s2', 'r1');
-    const item = {
+    const item: QuestionItem = {
       name: 'members',
-      subformquestions: [{ name: 'p', type: 'image' as const, url: 'u' }],
+      type: 'subform',
+      subformquestions: [{ name: 'p', type: 'image', url: 'u' }],
     };
 
     await records.storeSubRecordLinks([
