@@ -15,6 +15,7 @@ import {
   signIn,
 } from '../src/app/sync/testing/sync-fixture';
 import { TableColumns } from '../src/app/storage/schema';
+import { repositoriesOn } from '../src/app/storage/testing/repositories';
 import { syncServices, TestSettings, testSettings } from '../src/app/testing/app-settings';
 import { startReferenceService } from '../src/app/testing/reference-service';
 import { median } from './support';
@@ -88,7 +89,7 @@ try {
     };
     const sync = new DataSync({
       ...syncServices(settings),
-      database: db.database,
+      ...repositoriesOn(db.database),
       documents,
       fetch: recording,
       cloudStorageApiBase: `${origin}/dropbox/`,

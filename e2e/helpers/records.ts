@@ -1,19 +1,8 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-/** One `answers` row, in column order. */
-export type AnswerRow = [
-  answerid: string,
-  formid: string,
-  data: string,
-  geotag: string,
-  startrecordtime: string,
-  endrecordtime: string,
-  validated: number,
-  synced: number,
-  userid: string,
-];
+import { replaceStatement } from '../../src/app/storage/database';
+import { AnswerTableRow, answerTableRow } from '../../src/app/storage/table-rows';
 
 interface Question {
   name: string;
@@ -51,7 +40,7 @@ export interface RecordSeed {
 }
 
 /** A stored record of the demo user: the seed definition with the answers written into it. */
-export function answerRow(seed: RecordSeed, now = Date.now()): AnswerRow {
+export function answerRow(seed: RecordSeed, now = Date.now()): AnswerTableRow {
   const data = definition(seed.formid);
   for (const question of data.questions) {
     if (!(question.name in seed.answers)) continue;
@@ -63,21 +52,21 @@ export function answerRow(seed: RecordSeed, now = Date.now()): AnswerRow {
     }
   }
   const end = String(now - (seed.age ?? 60_000));
-  return [
-    seed.id,
-    seed.formid,
-    JSON.stringify(data),
-    '',
-    end,
-    end,
-    seed.validated ?? 1,
-    seed.synced ?? 0,
-    'demo',
-  ];
+  return answerTableRow({
+    answerid: seed.id,
+    formid: seed.formid,
+    data: JSON.stringify(data),
+    geotag: '',
+    startrecordtime: end,
+    endrecordtime: end,
+    validated: seed.validated ?? 1,
+    synced: seed.synced ?? 0,
+    userid: 'demo',
+  });
 }
 
 /** A water point record at a position near Nairobi, numbered for its title. */
-export function waterPoint(n: number, extra: Partial<RecordSeed> = {}): AnswerRow {
+export function waterPoint(n: number, extra: Partial<RecordSeed> = {}): AnswerTableRow {
   return answerRow({
     id: `wp-record-${n}`,
     formid: WATER_POINT,
@@ -100,22 +89,26 @@ export function waterPoint(n: number, extra: Partial<RecordSeed> = {}): AnswerRo
  * Stores rows straight through the app's database handle (developer mode), in one transaction,
  * the way a device that has collected them for months would hold them.
  */
-export async function seedAnswers(page: Page, rows: AnswerRow[]): Promise<void> {
+export async function seedAnswers(page: Page, rows: readonly AnswerTableRow[]): Promise<void> {
   await page.waitForFunction(() => 'fieldAppDatabase' in globalThis);
-  await page.evaluate(async (rows) => {
-    const database = (globalThis as unknown as { fieldAppDatabase: SeedDatabase }).fieldAppDatabase;
-    const driver = await database.openDatabase();
-    await driver.beginTransaction();
-    try {
-      for (const row of rows) {
-        await driver.run('INSERT OR REPLACE INTO answers VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', row);
+  await page.evaluate(
+    async ({ rows, replace }) => {
+      const database = (globalThis as unknown as { fieldAppDatabase: SeedDatabase })
+        .fieldAppDatabase;
+      const driver = await database.openDatabase();
+      await driver.beginTransaction();
+      try {
+        for (const row of rows) {
+          await driver.run(replace, row);
+        }
+        await driver.commitTransaction();
+      } catch (error) {
+        await driver.rollbackTransaction();
+        throw error;
       }
-      await driver.commitTransaction();
-    } catch (error) {
-      await driver.rollbackTransaction();
-      throw error;
-    }
-  }, rows);
+    },
+    { rows, replace: replaceStatement('answers') },
+  );
 }
 
 /** The `synced` column of one stored record. */
@@ -138,7 +131,7 @@ interface SeedDriver {
   beginTransaction(): Promise<void>;
   commitTransaction(): Promise<void>;
   rollbackTransaction(): Promise<void>;
-  run(sql: string, parameters: unknown[]): Promise<number>;
+  run(sql: string, parameters: readonly unknown[]): Promise<number>;
 }
 
 interface SeedDatabase {

@@ -3,24 +3,15 @@ import { Observable, defer, firstValueFrom } from 'rxjs';
 import { logError } from '../common/log';
 import { Session } from '../common/session';
 import { FormSummary } from '../forms/form-summary';
-import { APP_DATABASE } from '../storage/app-database.token';
+import { FormListItem } from '../storage/form-repository';
+import { FORM_REPOSITORY, RECORD_REPOSITORY } from '../storage/repository-tokens';
+import { FormColumns } from '../storage/table-rows';
+import { RecordCounts } from '../storage/record-repository';
 import { ApiClient, QueryParam } from './api-client';
-import { FormListItem, storeFormList } from './form-list-store';
 import { loggableFailure } from './request-failure';
 import { SIGN_IN_FIELDS } from './request-switches';
 
 const itemFields = ['formid', 'name', 'lastmodifieddate', 'description', 'owner'] as const;
-
-// Per form of one user: count, unsent, invalid, latest end time. A record both unsent and
-// invalid counts in both.
-const countColumns = 'formid, count(*), sum(synced = 0), sum(validated = 0), max(endrecordtime)';
-
-interface RecordCounts {
-  count: number;
-  unsynccount: number;
-  invalidatedcount: number;
-  lastrecordtime: string | undefined;
-}
 
 const noRecords: RecordCounts = {
   count: 0,
@@ -34,7 +25,8 @@ const noRecords: RecordCounts = {
 export class FormListService {
   private readonly api = inject(ApiClient);
   private readonly session = inject(Session);
-  private readonly database = inject(APP_DATABASE);
+  private readonly forms = inject(FORM_REPOSITORY);
+  private readonly records = inject(RECORD_REPOSITORY);
 
   /**
    * Downloads the list and stores it for the user, dropping forms no longer listed. A response
@@ -48,7 +40,7 @@ export class FormListService {
           this.api.get('getFormList', params, { signIn: SIGN_IN_FIELDS, loading: showLoader }),
         );
         const formlist = formListOf(body);
-        if (formlist) await storeFormList(this.database, this.session.userid(), formlist);
+        if (formlist) await this.forms.storeFormList(this.session.userid(), formlist);
         return true;
       } catch (error) {
         logError('Failed to get form list', loggableFailure(error));
@@ -60,7 +52,7 @@ export class FormListService {
   getCount(): Observable<number> {
     return defer(async () => {
       const userid = this.session.userid();
-      return this.database.countRows('forms', '*', 'userid = ?', [userid]);
+      return this.forms.countForms(userid);
     });
   }
 
@@ -68,13 +60,10 @@ export class FormListService {
   get(formid: string): Observable<FormSummary | undefined> {
     return defer(async () => {
       const userid = this.session.userid();
-      const row = await this.database.getRow('forms', '*', 'formid = ? AND userid = ?', [
-        formid,
-        userid,
-      ]);
-      if (!row) return undefined;
-      const counts = await this.counts('userid = ? AND formid = ?', [userid, formid]);
-      return toSummary(row, counts.get(formid));
+      const form = await this.forms.form(formid, userid);
+      if (!form) return undefined;
+      const counts = await this.records.countsByForm(userid, formid);
+      return toSummary(form, counts.get(formid));
     });
   }
 
@@ -82,49 +71,25 @@ export class FormListService {
   getAll(): Observable<FormSummary[]> {
     return defer(async () => {
       const userid = this.session.userid();
-      const [rows, counts] = await Promise.all([
-        this.database.getRows('forms', '*', 'userid = ? ORDER BY rowid', [userid]),
-        this.counts('userid = ?', [userid]),
+      const [forms, counts] = await Promise.all([
+        this.forms.forms(userid),
+        this.records.countsByForm(userid),
       ]);
-      return rows.map((row) => toSummary(row, counts.get(String(row[0]))));
+      return forms.map((form) => toSummary(form, counts.get(form.formid)));
     });
-  }
-
-  // One grouped query instead of four per form.
-  private async counts(
-    condition: string,
-    parameters: readonly unknown[],
-  ): Promise<Map<string, RecordCounts>> {
-    const rows = await this.database.getRows(
-      'answers',
-      countColumns,
-      `${condition} GROUP BY formid`,
-      parameters,
-    );
-    return new Map(
-      rows.map(([formid, count, unsynced, invalid, latest]) => [
-        String(formid),
-        {
-          count: Number(count),
-          unsynccount: Number(unsynced ?? 0),
-          invalidatedcount: Number(invalid ?? 0),
-          lastrecordtime: latest === null || latest === undefined ? undefined : String(latest),
-        },
-      ]),
-    );
   }
 }
 
-function toSummary(row: readonly unknown[], counts: RecordCounts = noRecords): FormSummary {
-  const [formid, name, lastmodifieddate, description, owner, userid] = row.map(String);
+function toSummary(form: FormColumns, counts: RecordCounts = noRecords): FormSummary {
+  const { formid, name, lastmodifieddate, description, owner, userid } = form;
   return new FormSummary(
-    formid!,
-    name!,
-    lastmodifieddate!,
+    formid,
+    name,
+    lastmodifieddate,
     counts.lastrecordtime,
-    description!,
-    owner!,
-    userid!,
+    description,
+    owner,
+    userid,
     counts.count,
     counts.unsynccount,
     counts.invalidatedcount,

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, firstValueFrom } from 'rxjs';
 import { logError } from '../common/log';
-import { FormDefinition, SurveyForm } from '../forms/form-definition';
-import { APP_DATABASE } from '../storage/app-database.token';
+import { SurveyForm } from '../forms/form-definition';
+import { FORM_REPOSITORY } from '../storage/repository-tokens';
 import { ApiClient } from './api-client';
 import { loggableFailure } from './request-failure';
 import { SIGN_IN_FIELDS } from './request-switches';
@@ -11,7 +11,7 @@ import { SIGN_IN_FIELDS } from './request-switches';
 @Injectable({ providedIn: 'root' })
 export class QuestionService {
   private readonly api = inject(ApiClient);
-  private readonly database = inject(APP_DATABASE);
+  private readonly forms = inject(FORM_REPOSITORY);
 
   /**
    * Downloads the definition and replaces the cached one. A response without "form" changes
@@ -27,9 +27,7 @@ export class QuestionService {
           }),
         );
         const form = definitionOf(body, formid);
-        if (form) {
-          await this.database.replaceRow('questions', { formid, data: JSON.stringify(form) });
-        }
+        if (form) await this.forms.storeDefinition(formid, form);
         return true;
       } catch (error) {
         logError(`Failed to get form data for formid: ${formid}`, loggableFailure(error));
@@ -40,26 +38,14 @@ export class QuestionService {
 
   /** 1 when the form's definition is cached, else 0. */
   getCount(formid: string): Observable<number> {
-    return defer(() => this.database.countRows('questions', '*', 'formid = ?', [formid]));
+    return defer(() => this.forms.countDefinitions(formid));
   }
 
   /** The cached definition, parsed afresh; null when none is cached. Fails when it is damaged. */
   get(formid: string): Observable<SurveyForm | null> {
     return defer(async () => {
-      const row = await this.database.getRow('questions', 'data', 'formid = ?', [formid]);
-      if (!row) return null;
-      let data: unknown;
-      try {
-        data = JSON.parse(String(row[0]));
-      } catch (error) {
-        throw new Error(
-          `The stored definition of form ${formid} is not valid JSON: ${(error as Error).message}`,
-        );
-      }
-      if (!isObject(data)) {
-        throw new Error(`The stored definition of form ${formid} is not a JSON object`);
-      }
-      return { formid, data: data as FormDefinition };
+      const data = await this.forms.definition(formid);
+      return data ? { formid, data } : null;
     });
   }
 }

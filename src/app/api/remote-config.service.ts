@@ -3,7 +3,7 @@ import { AppConstants } from '../common/app-constants';
 import { AppPreferences } from '../common/app-preferences';
 import { logError } from '../common/log';
 import { RemoteConfig } from '../platform/remote-config';
-import { APP_DATABASE } from '../storage/app-database.token';
+import { RECORD_REPOSITORY } from '../storage/repository-tokens';
 
 /**
  * Applies the operators' remote configuration: moves the server unless developer mode shields
@@ -12,7 +12,7 @@ import { APP_DATABASE } from '../storage/app-database.token';
 @Injectable({ providedIn: 'root' })
 export class RemoteConfigService {
   private readonly remoteConfig = inject(RemoteConfig);
-  private readonly database = inject(APP_DATABASE);
+  private readonly records = inject(RECORD_REPOSITORY);
   private readonly preferences = inject(AppPreferences);
   private running: Promise<boolean> | undefined;
 
@@ -52,8 +52,7 @@ export class RemoteConfigService {
   }
 
   private async resync(order: ResyncOrder & { version: number }): Promise<void> {
-    const { sql, parameters } = resyncStatement(order);
-    await this.database.execute(sql, parameters);
+    await this.records.markForResync(order);
     this.preferences.setRemoteConfigVersion(order.version);
   }
 }
@@ -98,11 +97,6 @@ interface ResyncOrder {
   userid?: string;
 }
 
-interface Statement {
-  sql: string;
-  parameters: unknown[];
-}
-
 /** The order in the text; fails with the reason when the text is not a usable order. */
 export function parseResyncOrder(text: string): ResyncOrder {
   let parsed: unknown;
@@ -127,53 +121,6 @@ export function parseResyncOrder(text: string): ResyncOrder {
     formid: order['formid'] as string | undefined,
     userid: order['userid'] as string | undefined,
   };
-}
-
-/**
- * The update that marks the order's sent records as unsent. Every value of the order is a
- * bound parameter, the types' LIKE patterns included, so nothing from the document becomes
- * part of the statement's text.
- */
-export function resyncStatement(order: ResyncOrder): Statement {
-  const { start_time: start, end_time: end, types } = order;
-  if (!isFiniteNumber(start) || !isFiniteNumber(end)) {
-    throw new Error('The resync order has no start_time or end_time');
-  }
-  if (!Array.isArray(types) || types.some((type) => typeof type !== 'string')) {
-    throw new Error('The resync order has no "types" list of texts');
-  }
-  // End times are text; compared as numbers so that a shorter number is not "later".
-  const conditions = [
-    'synced = 1',
-    'CAST(endrecordtime AS INTEGER) >= ?',
-    'CAST(endrecordtime AS INTEGER) <= ?',
-  ];
-  const parameters: unknown[] = [start, end];
-  if (types.length > 0) {
-    const patterns = types.map(typePattern);
-    const matches = patterns.map(() => "data LIKE ? ESCAPE '\\'").join(' OR ');
-    conditions.push(
-      `(${matches} OR answerid IN (SELECT answerid FROM subanswers WHERE ${matches}))`,
-    );
-    parameters.push(...patterns, ...patterns);
-  }
-  for (const field of ['formid', 'userid'] as const) {
-    const value = order[field];
-    if (value === undefined || value === null || value === '') continue;
-    if (typeof value !== 'string') throw new Error(`The resync ${field} is not a text`);
-    conditions.push(`${field} = ?`);
-    parameters.push(value);
-  }
-  return { sql: `UPDATE answers SET synced = 0 WHERE ${conditions.join(' AND ')}`, parameters };
-}
-
-/**
- * The "type" member as the stored compact JSON writes it, as a substring pattern. LIKE's
- * wildcards in the name are escaped, so a type name cannot widen the match.
- */
-function typePattern(type: string): string {
-  const member = `"type":${JSON.stringify(type)}`;
-  return `%${member.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
 function isFiniteNumber(value: unknown): value is number {

@@ -46,6 +46,7 @@ import { provideAppStore, selectAnswer, selectFormList } from './app-state';
 import { FormListEffects } from './form-list.effects';
 import { QuestionEffects } from './question.effects';
 import { SubAnswerEffects } from './sub-answer.effects';
+import { repositoriesOn } from '../storage/testing/repositories';
 
 let settings: TestSettings;
 
@@ -82,7 +83,8 @@ async function start(userid: string): Promise<void> {
       { provide: APP_DATABASE, useValue: database },
       {
         provide: DataSync,
-        useFactory: () => new DataSync({ ...syncServices(settings), database, documents }),
+        useFactory: () =>
+          new DataSync({ ...syncServices(settings), ...repositoriesOn(database), documents }),
       },
     ],
   });

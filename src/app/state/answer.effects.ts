@@ -22,6 +22,7 @@ import { logError } from '../common/log';
 import { UiUtils } from '../common/ui-utils';
 import { forgetLoggedRuleFailures } from '../forms/rule-failure-log';
 import { AnswerService } from '../storage/answer.service';
+import { answerColumns, AnswerTableRow } from '../storage/table-rows';
 import { DataSync } from '../sync/data-sync';
 import {
   clearAnswer,
@@ -44,9 +45,6 @@ import { endRun } from './end-run';
 import { selectAnswer, selectFormList } from './app-state';
 
 const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
-
-// Column 7 of an `answers` row.
-const VALIDATED_COLUMN = 6;
 
 /** Loading, saving, sending and deleting records, and the reloads that follow. */
 @Injectable()
@@ -214,9 +212,9 @@ export class AnswerEffects {
   );
 
   /** One record's upload when the connection and its validity allow, then its reload. */
-  private async upload(row: unknown[]): Promise<Action> {
-    const answerid = String(row[0]);
-    if (this.syncPolicy.canSyncNow() && Number(row[VALIDATED_COLUMN]) === 1) {
+  private async upload(row: AnswerTableRow): Promise<Action> {
+    const { answerid, validated } = answerColumns(row);
+    if (this.syncPolicy.canSyncNow() && Number(validated) === 1) {
       try {
         const outcome = await this.dataSync.uploadRecord(row);
         // A missing cloud-storage link is reported by the manual sync only.

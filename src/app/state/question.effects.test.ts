@@ -41,6 +41,7 @@ import { provideAppStore, selectQuestion } from './app-state';
 import { FormListEffects } from './form-list.effects';
 import { QuestionEffects } from './question.effects';
 import { SubAnswerEffects } from './sub-answer.effects';
+import { repositoriesOn } from '../storage/testing/repositories';
 
 let settings: TestSettings;
 
@@ -93,7 +94,11 @@ beforeEach(async () => {
       {
         provide: DataSync,
         useFactory: () =>
-          new DataSync({ ...syncServices(settings), database, documents: new MemoryFileFolder() }),
+          new DataSync({
+            ...syncServices(settings),
+            ...repositoriesOn(database),
+            documents: new MemoryFileFolder(),
+          }),
       },
     ],
   });

@@ -42,6 +42,7 @@ import { provideAppStore, selectQuestion, selectSubAnswer } from './app-state';
 import { FormListEffects } from './form-list.effects';
 import { QuestionEffects } from './question.effects';
 import { SubAnswerEffects } from './sub-answer.effects';
+import { repositoriesOn } from '../storage/testing/repositories';
 
 let settings: TestSettings;
 
@@ -110,7 +111,11 @@ beforeEach(() => {
       {
         provide: DataSync,
         useFactory: () =>
-          new DataSync({ ...syncServices(settings), database, documents: new MemoryFileFolder() }),
+          new DataSync({
+            ...syncServices(settings),
+            ...repositoriesOn(database),
+            documents: new MemoryFileFolder(),
+          }),
       },
     ],
   });

@@ -5,8 +5,7 @@ import { toStoredJson } from '../forms/record-json';
 import type { State as AuthenticationSlice } from '../state/reducers/authentication.reducer';
 import { AppDatabase } from './database';
 import { transformRows } from './listed-rows';
-
-type Row = unknown[];
+import { answerColumns, AnswerTableRow } from './table-rows';
 
 /** The signed-in user's id, read once from the authentication slice when an operation starts. */
 export async function currentUserId(
@@ -24,11 +23,12 @@ export class AnswerService {
     private readonly engine?: FormEngine,
   ) {}
 
-  select(answerid: string): Observable<Row | undefined> {
-    return defer(
-      async () =>
-        (await this.database.getRow('answers', '*', 'answerid = ?', [answerid])) ?? undefined,
-    );
+  /** The stored row of the record, or undefined when there is none. */
+  select(answerid: string): Observable<AnswerTableRow | undefined> {
+    return defer(async () => {
+      const row = await this.database.getRow('answers', '*', 'answerid = ?', [answerid]);
+      return (row as AnswerTableRow | undefined) ?? undefined;
+    });
   }
 
   get(answerid: string): Observable<Answer> {
@@ -95,28 +95,18 @@ export class AnswerService {
     });
   }
 
-  transform(row: Row): Answer {
-    const [
-      answerid,
-      formid,
-      data,
-      geotag,
-      startrecordtime,
-      endrecordtime,
-      validated,
-      synced,
-      userid,
-    ] = row;
+  transform(row: AnswerTableRow | readonly unknown[]): Answer {
+    const columns = answerColumns(row);
     return new Answer(
-      answerid as string,
-      formid as string,
-      JSON.parse(data as string),
-      geotag as string,
-      startrecordtime as string,
-      endrecordtime as string,
-      validated as number,
-      synced as number,
-      userid as string,
+      columns.answerid,
+      columns.formid,
+      JSON.parse(columns.data),
+      columns.geotag,
+      columns.startrecordtime,
+      columns.endrecordtime,
+      columns.validated,
+      columns.synced,
+      columns.userid,
       this.engine,
     );
   }

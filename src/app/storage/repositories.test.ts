@@ -10,6 +10,7 @@ import { AnswerService } from './answer.service';
 import { AppDatabase } from './database';
 import { createNodeSqliteDriver } from './drivers/node-sqlite-driver';
 import { SubAnswerService } from './sub-answer.service';
+import { answerColumns } from './table-rows';
 
 const DAY = 86_400_000;
 const definition = {
@@ -60,6 +61,9 @@ function subRecord(id: string, parent: string, validated: number, subform = 'mem
   sub.validated = validated;
   return sub;
 }
+
+const storedColumns = async (answerid: string) =>
+  answerColumns((await firstValueFrom(answers.select(answerid)))!);
 
 const signIn = (userid: string) =>
   authentication.next({ accesstoken: 't', userid, email: null, fcmToken: null });
@@ -116,19 +120,19 @@ describe('AnswerService', () => {
 
     const before = Date.now();
     expect(await firstValueFrom(answers.replace(answer))).toBe(true);
-    const stored = (await firstValueFrom(answers.select('r1')))!;
-    expect(stored[3]).toBe('');
-    expect(Number(stored[5])).toBeGreaterThanOrEqual(before);
-    expect(stored.slice(6)).toEqual([0, 0, 'u1']);
+    const stored = await storedColumns('r1');
+    expect(stored.geotag).toBe('');
+    expect(Number(stored.endrecordtime)).toBeGreaterThanOrEqual(before);
+    expect([stored.validated, stored.synced, stored.userid]).toEqual([0, 0, 'u1']);
 
     await firstValueFrom(subAnswers.remove(subRecord('s2', 'r1', 0)));
     await firstValueFrom(answers.replace(answer));
-    expect((await firstValueFrom(answers.select('r1')))![6]).toBe(1);
+    expect((await storedColumns('r1')).validated).toBe(1);
 
     const invalid = record('r2', '');
     expect(invalid.validated).toBe(0);
     await firstValueFrom(answers.replace(invalid));
-    expect((await firstValueFrom(answers.select('r2')))![6]).toBe(0);
+    expect((await storedColumns('r2')).validated).toBe(0);
   });
 
   it('removes only the record’s row; get of a missing id fails while select yields none', async () => {

@@ -4,8 +4,7 @@ import type { FormEngine } from '../forms/form-engine';
 import { SubAnswer } from '../forms/sub-answer';
 import { AppDatabase } from './database';
 import { transformRows } from './listed-rows';
-
-type Row = unknown[];
+import { subAnswerColumns, SubAnswerTableRow } from './table-rows';
 
 /** Turns `subanswers` rows into sub-records and back; they belong to their parent record. */
 export class SubAnswerService {
@@ -76,16 +75,16 @@ export class SubAnswerService {
     });
   }
 
-  transform(row: Row): SubAnswer {
-    const [subanswerid, answerid, subform, data, startrecordtime, endrecordtime, validated] = row;
+  transform(row: SubAnswerTableRow | readonly unknown[]): SubAnswer {
+    const columns = subAnswerColumns(row);
     return new SubAnswer(
-      subanswerid as string,
-      answerid as string,
-      subform as string,
-      JSON.parse(data as string),
-      startrecordtime as string,
-      endrecordtime as string,
-      validated as number,
+      columns.subanswerid,
+      columns.answerid,
+      columns.subform,
+      JSON.parse(columns.data),
+      columns.startrecordtime,
+      columns.endrecordtime,
+      columns.validated,
       this.engine,
     );
   }

@@ -1,11 +1,11 @@
 import { logError } from '../common/log';
 import { directJson, directUrl } from '../api/direct-json';
-import { FormListItem, storeFormList } from '../api/form-list-store';
+import { FormListItem } from '../storage/form-repository';
 import { SyncContext } from './sync-context';
 
 type CatalogueContext = Pick<
   SyncContext,
-  'database' | 'fetch' | 'timeout' | 'session' | 'preferences'
+  'forms' | 'fetch' | 'timeout' | 'session' | 'preferences'
 >;
 
 function member(response: unknown, name: string): unknown {
@@ -30,7 +30,7 @@ export async function syncFormList(context: CatalogueContext): Promise<void> {
     if (!Array.isArray(formlist)) throw new Error('The form list is not a list');
     const { userid } = context.session.authentication();
     if (!userid) throw new Error('Nobody is signed in');
-    await storeFormList(context.database, userid, formlist as FormListItem[]);
+    await context.forms.storeFormList(userid, formlist as FormListItem[]);
   } catch (error) {
     logError('Failed to get form list', error);
   }
@@ -41,10 +41,7 @@ export async function downloadForms(context: CatalogueContext): Promise<void> {
   let formids: string[];
   try {
     const { userid } = context.session.authentication();
-    const rows = await context.database.getRows('forms', 'formid', 'userid = ? ORDER BY rowid', [
-      userid,
-    ]);
-    formids = rows.map((row) => String(row[0]));
+    formids = await context.forms.formIds(userid);
   } catch (error) {
     logError('Failed to get form data', error);
     return;
@@ -60,12 +57,8 @@ export async function downloadForms(context: CatalogueContext): Promise<void> {
         context.fetch,
       );
       const form = member(response, 'form');
-      if (form !== undefined && form !== null) {
-        // An unchanged definition is not written again, so that a sync costs no commit for it.
-        const data = JSON.stringify(form);
-        const stored = await context.database.getRow('questions', 'data', 'formid = ?', [formid]);
-        if (stored?.[0] !== data) await context.database.replaceRow('questions', { formid, data });
-      }
+      // An unchanged definition is not written again, so that a sync costs no commit for it.
+      if (form !== undefined && form !== null) await context.forms.updateDefinition(formid, form);
     } catch (error) {
       logError(`Failed to get form data for formid: ${formid}`, error);
     }

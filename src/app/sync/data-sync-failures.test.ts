@@ -17,6 +17,7 @@ import {
   submissions,
   syncedFlags,
 } from './testing/sync-fixture';
+import { repositoriesOn } from '../storage/testing/repositories';
 
 let settings: TestSettings;
 
@@ -38,7 +39,7 @@ beforeEach(async () => {
   db = openTestDatabase();
   sync = new DataSync({
     ...syncServices(settings),
-    database: db.database,
+    ...repositoriesOn(db.database),
     documents: new MemoryFileFolder(),
     timeout: 300,
   });
@@ -160,7 +161,7 @@ it('keeps every record of a batch that could not be stored as sent unsent, and s
     const database = new AppDatabase(driver);
     const faulty = new DataSync({
       ...syncServices(settings),
-      database,
+      ...repositoriesOn(database),
       documents: new MemoryFileFolder(),
     });
     await faulty.syncFormList();

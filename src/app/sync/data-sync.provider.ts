@@ -11,7 +11,7 @@ import { Session } from '../common/session';
 import { SyncPolicy } from '../common/sync-policy';
 import { DOCUMENTS_FOLDER, TEMPORARY_FOLDER } from '../platform/file-folder';
 import { IMAGE_ENCODER } from '../platform/image-encoder';
-import { APP_DATABASE } from '../storage/app-database.token';
+import { FORM_REPOSITORY, RECORD_REPOSITORY } from '../storage/repository-tokens';
 import { appStateSignal, BackgroundSync, visibilitySignal } from './background-sync';
 import { DataSync } from './data-sync';
 import { SyncTimer } from './sync-timer';
@@ -24,7 +24,8 @@ export function provideDataSync(): EnvironmentProviders {
       provide: DataSync,
       useFactory: () => {
         return new DataSync({
-          database: inject(APP_DATABASE),
+          records: inject(RECORD_REPOSITORY),
+          forms: inject(FORM_REPOSITORY),
           session: inject(Session),
           preferences: inject(AppPreferences),
           policy: inject(SyncPolicy),

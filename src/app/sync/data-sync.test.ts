@@ -19,6 +19,7 @@ import {
   submissions,
   syncedFlags,
 } from './testing/sync-fixture';
+import { repositoriesOn } from '../storage/testing/repositories';
 
 let settings: TestSettings;
 
@@ -52,7 +53,7 @@ afterEach(() => {
 function dataSync(options: Partial<DataSyncOptions> = {}): DataSync {
   return new DataSync({
     ...syncServices(settings),
-    database,
+    ...repositoriesOn(database),
     documents,
     cloudStorageApiBase: `${service.origin}/dropbox/`,
     ...options,

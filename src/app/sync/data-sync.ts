@@ -5,12 +5,13 @@ import { SyncPolicy, SyncRefusedError } from '../common/sync-policy';
 import { FetchFn } from '../api/direct-json';
 import { FileFolder } from '../platform/file-folder';
 import { ImageEncoder } from '../platform/image-encoder';
-import { AppDatabase } from '../storage/database';
-import { StoredAnswerRow } from './answer-row';
+import { FormRepository } from '../storage/form-repository';
+import { RecordRepository } from '../storage/record-repository';
+import { StoredAnswerSource } from '../storage/table-rows';
 import { downloadForms, syncFormList } from './catalogue-sync';
 import { DropboxUploader } from './dropbox-uploader';
 import { ExportedFile, exportForm } from './record-export';
-import { findPayloadForm, readSubRecords } from './payload';
+import { findPayloadForm } from './payload';
 import {
   postUpload,
   PreparedUpload,
@@ -23,7 +24,10 @@ import { SentBatches } from './sent-batches';
 import { SyncContext } from './sync-context';
 
 export interface DataSyncOptions {
-  database: AppDatabase;
+  /** The records and sub-records it sends and marks sent. */
+  records: RecordRepository;
+  /** The form list and definitions it refreshes. */
+  forms: FormRepository;
   /** Who is signed in, and the cached user settings. */
   session: Session;
   /** Where the service is. */
@@ -73,7 +77,8 @@ export class DataSync {
     const timeout = options.timeout ?? AppConstants.ServerTimeout;
     this.policy = options.policy;
     this.context = {
-      database: options.database,
+      records: options.records,
+      forms: options.forms,
       session: options.session,
       preferences: options.preferences,
       documents: options.documents,
@@ -107,36 +112,24 @@ export class DataSync {
   /** Every form of the user, one after another. */
   async uploadAll(): Promise<FullSyncResult> {
     const { userid } = this.context.session.authentication();
-    // In table order: without the ordering SQLite reads the form ids from their unique index.
-    const forms = await this.context.database.getRows(
-      'forms',
-      'formid',
-      'userid = ? ORDER BY rowid',
-      [userid],
-    );
+    const formids = await this.context.forms.formIds(userid);
     const results: FullSyncResult = [];
-    for (const [formid] of forms) results.push(await this.uploadForm(String(formid)));
+    for (const formid of formids) results.push(await this.uploadForm(formid));
     return results;
   }
 
   /** The user's unsent valid records of one form, one after another, whatever each gives. */
   async uploadForm(formid: string): Promise<UploadResult[]> {
-    const { database } = this.context;
+    const { records, forms } = this.context;
     const { userid } = this.context.session.authentication();
-    const unsent = 'userid = ? AND formid = ? AND validated = 1 AND synced = 0';
-    const rows = await database.getRows('answers', '*', `${unsent} ORDER BY rowid`, [
-      userid,
-      formid,
-    ]);
+    // Their sub-records come with them, in one query rather than one per record.
+    const { records: rows, subRecords } = await records.unsentRecords(userid, formid);
     // Looked up once for all the records. Without it (a failed lookup, or a record encoded for
     // someone else) each record looks it up itself, and fails on its own as before.
     const form =
       rows.length > 0
-        ? await findPayloadForm(database, formid, userid).catch(() => undefined)
+        ? await findPayloadForm(forms, formid, userid).catch(() => undefined)
         : undefined;
-    // Their sub-records too, in one query rather than one per record.
-    const subRecords =
-      rows.length > 0 ? await readSubRecords(database, unsent, [userid, formid]) : undefined;
     const prepare = (i: number) => prepareUpload(rows[i]!, this.context, form, subRecords);
     // Records are encoded (their pictures uploaded) a few ahead of the one being posted; the
     // posts themselves go one at a time, in table order.
@@ -160,7 +153,7 @@ export class DataSync {
     return results;
   }
 
-  uploadRecord(row: StoredAnswerRow): Promise<UploadResult> {
+  uploadRecord(row: StoredAnswerSource): Promise<UploadResult> {
     return uploadRecord(row, this.context);
   }
 

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QuestionItem } from '../forms/form-definition';
 import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { bytesToBase64 } from '../platform/image-encoder';
+import { repositoriesOn } from '../storage/testing/repositories';
+import { readStoredAnswer } from '../storage/table-rows';
 import { TestSettings, testSettings } from '../testing/app-settings';
-import { readAnswerRow } from './answer-row';
 import { buildPayload, encodeValue } from './payload';
 import {
   openTestDatabase,
@@ -156,8 +157,8 @@ describe('buildPayload', () => {
 
   async function payloadOf(answerid: string) {
     const row = await db.database.getRow('answers', '*', 'answerid = ?', [answerid]);
-    const text = await buildPayload(readAnswerRow(row!), 'export', {
-      database: db.database,
+    const text = await buildPayload(readStoredAnswer(row!), 'export', {
+      ...repositoriesOn(db.database),
       session: settings.session,
       documents,
     });

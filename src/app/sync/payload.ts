@@ -2,11 +2,21 @@ import { AppConstants } from '../common/app-constants';
 import { isNonEmpty } from '../common/app-utils';
 import type { Session } from '../common/session';
 import { QuestionItem } from '../forms/form-definition';
-import { toStoredJson } from '../forms/record-json';
 import { FileFolder } from '../platform/file-folder';
 import { ImageEncoder, PngPassThroughEncoder } from '../platform/image-encoder';
-import { AppDatabase } from '../storage/database';
-import { AnswerRow } from './answer-row';
+import { FormRepository } from '../storage/form-repository';
+import {
+  LinkedSubRecord,
+  RecordRepository,
+  SubRecordsByRecord,
+} from '../storage/record-repository';
+import {
+  AnswerTableRow,
+  readStoredAnswer,
+  readSubAnswerItem,
+  StoredAnswer,
+  SubAnswerColumns,
+} from '../storage/table-rows';
 import { MediaUploader } from './dropbox-uploader';
 import { encodePlainValue, wireTime } from './wire-values';
 
@@ -21,8 +31,10 @@ export interface MediaContext {
   imageEncoder?: ImageEncoder;
 }
 
+/** Where a payload reads the record's form and sub-records. */
 export interface PayloadContext extends MediaContext {
-  database: AppDatabase;
+  forms: FormRepository;
+  records: RecordRepository;
   /** Who the payload is sent as. */
   session: Pick<Session, 'authentication'>;
 }
@@ -137,7 +149,8 @@ interface Encoding {
   mediaRoot: string;
   owner: string;
   context: PayloadContext;
-  subRecords?: SubRecordRows;
+  subRecords?: SubRecordsByRecord;
+  linked?: LinkedSubRecord[];
 }
 
 function encodeMediaItem(
@@ -150,24 +163,11 @@ function encodeMediaItem(
   return encodeValue(question, mediaPath, encoding.owner, encoding.context);
 }
 
-function parseSubRecord(subanswerid: string, data: unknown): QuestionItem {
-  try {
-    const item: unknown = JSON.parse(String(data));
-    if (typeof item === 'object' && item !== null) return item as QuestionItem;
-  } catch {
-    // Reported below with the sub-record's id.
-  }
-  throw new Error(`Sub-record ${subanswerid} holds data that is not JSON`);
-}
-
-async function encodeSubRecord(row: unknown[], encoding: Encoding): Promise<object> {
-  const [subanswerid, data, startrecordtime, endrecordtime] = row.map(String) as [
-    string,
-    string,
-    string,
-    string,
-  ];
-  const item = parseSubRecord(subanswerid, data);
+async function encodeSubRecord(subRecord: SubAnswerColumns, encoding: Encoding): Promise<object> {
+  const subanswerid = String(subRecord.subanswerid);
+  const startrecordtime = String(subRecord.startrecordtime);
+  const endrecordtime = String(subRecord.endrecordtime);
+  const item = readSubAnswerItem(subRecord);
   const questions = item.subformquestions ?? [];
   const unlinked = questions.filter((question) => !isNonEmpty(question.url));
   const [encoded] = await Promise.allSettled([
@@ -175,13 +175,9 @@ async function encodeSubRecord(row: unknown[], encoding: Encoding): Promise<obje
       encodeMediaItem(question, encoding, `${encoding.answerid}_${subanswerid}`),
     ),
   ]);
-  // Links obtained are kept even when another picture failed, unless the user saved the
-  // sub-record again meanwhile: that newer save stands, and its pictures go next time.
+  // Links obtained are handed back even when another picture failed, for the caller to store.
   if (unlinked.some((question) => isNonEmpty(question.url))) {
-    await encoding.context.database.execute(
-      'UPDATE subanswers SET data = ? WHERE subanswerid = ? AND endrecordtime = ?',
-      [toStoredJson(item), subanswerid, endrecordtime],
-    );
+    encoding.linked?.push({ subanswerid, endrecordtime, data: item });
   }
   if (encoded!.status === 'rejected') throw encoded!.reason;
   return {
@@ -194,47 +190,13 @@ async function encodeSubRecord(row: unknown[], encoding: Encoding): Promise<obje
   };
 }
 
-const SUB_RECORD_COLUMNS = 'subanswerid, data, startrecordtime, endrecordtime';
-
-/**
- * Sub-records read beforehand for many records at once: by record id, then subform name, the
- * rows of SUB_RECORD_COLUMNS in table order.
- */
-export type SubRecordRows = ReadonlyMap<string, ReadonlyMap<string, readonly unknown[][]>>;
-
-/** The sub-records of every record that `recordCondition` selects in "answers", in one query. */
-export async function readSubRecords(
-  database: AppDatabase,
-  recordCondition: string,
-  parameters: readonly unknown[],
-): Promise<SubRecordRows> {
-  const rows = await database.getRows(
-    'subanswers',
-    `answerid, subform, ${SUB_RECORD_COLUMNS}`,
-    `answerid IN (SELECT answerid FROM answers WHERE ${recordCondition}) ORDER BY rowid`,
-    parameters,
-  );
-  const byRecord = new Map<string, Map<string, unknown[][]>>();
-  for (const [answerid, subform, ...columns] of rows) {
-    const bySubform = byRecord.get(String(answerid)) ?? new Map<string, unknown[][]>();
-    byRecord.set(String(answerid), bySubform);
-    const list = bySubform.get(String(subform)) ?? [];
-    bySubform.set(String(subform), list);
-    list.push(columns);
-  }
-  return byRecord;
-}
-
 async function encodeSubform(question: QuestionItem, encoding: Encoding): Promise<object> {
-  const rows = encoding.subRecords
+  const subRecords = encoding.subRecords
     ? (encoding.subRecords.get(encoding.answerid)?.get(question.name) ?? [])
-    : await encoding.context.database.getRows(
-        'subanswers',
-        SUB_RECORD_COLUMNS,
-        'answerid = ? AND subform = ?',
-        [encoding.answerid, question.name],
-      );
-  const records = await settleAll(rows.map((row) => encodeSubRecord(row, encoding)));
+    : await encoding.context.records.subRecordsOf(encoding.answerid, question.name);
+  const records = await settleAll(
+    subRecords.map((subRecord) => encodeSubRecord(subRecord, encoding)),
+  );
   return { formid: question.subformid, records };
 }
 
@@ -248,38 +210,48 @@ export interface PayloadForm {
 
 /** The user's form, or nothing when it is not among the user's forms. */
 export async function findPayloadForm(
-  database: AppDatabase,
+  forms: FormRepository,
   formid: string,
   userid: string | null,
 ): Promise<PayloadForm | undefined> {
-  const row = await database.getRow('forms', 'name, owner', 'formid = ? AND userid = ?', [
-    formid,
-    userid,
-  ]);
-  if (!row) return undefined;
-  const [name, owner] = row.map(String) as [string, string];
-  return { formid, userid, name, owner };
+  const form = await forms.form(formid, userid);
+  return form && { formid, userid, name: form.name, owner: form.owner };
+}
+
+/** What an encoding may be given beforehand, and where it hands back what it changed. */
+export interface PayloadOptions {
+  /** The form as already looked up; used when it is the record's form for the signed-in user. */
+  form?: PayloadForm;
+  /** The record's sub-records as already read. */
+  subRecords?: SubRecordsByRecord;
+  /**
+   * Receives the sub-records whose pictures got links (upload mode), also when the encoding
+   * then fails; the caller stores them again.
+   */
+  linked?: LinkedSubRecord[];
 }
 
 /**
- * The payload of one record as JSON text. In upload mode new pictures are uploaded and their
- * links written into `row.data`, which the caller stores once the service accepts the record;
- * sub-records are stored with their links here. `known` is the form as already looked up, used
- * when it is the record's form for the signed-in user; `subRecords`, when given, are the
- * record's sub-records as already read.
+ * The payload of one record (a stored row, or the record read from one) as JSON text. In
+ * upload mode new pictures are uploaded and their links written into the record's `data`,
+ * which the caller stores once the service accepts the record, and into its sub-records, which
+ * go to `options.linked`. Nothing is written to the database here.
  */
 export async function buildPayload(
-  row: AnswerRow,
+  stored: StoredAnswer | AnswerTableRow,
   mode: PayloadMode,
   context: PayloadContext,
-  known?: PayloadForm,
-  subRecords?: SubRecordRows,
+  options: PayloadOptions = {},
 ): Promise<string> {
+  const row = Array.isArray(stored)
+    ? readStoredAnswer(stored as AnswerTableRow)
+    : (stored as StoredAnswer);
+  const { form: known, subRecords, linked } = options;
   const { userid, accesstoken } = context.session.authentication();
   const form =
     known?.formid === row.formid && known.userid === userid
       ? known
-      : await findPayloadForm(context.database, row.formid, userid);
+      : await findPayloadForm(context.forms, row.formid, userid);
   if (!form) throw new Error(`Form ${row.formid} is not among the forms of user ${userid}`);
   const { name, owner } = form;
   const meta = {
@@ -300,6 +272,7 @@ export async function buildPayload(
     owner,
     context,
     subRecords,
+    linked,
   };
   const data = await encodeQuestions(row.data.questions ?? [], (question) =>
     question.type === 'subform'

@@ -5,6 +5,7 @@ import { syncServices, TestSettings, testSettings } from '../testing/app-setting
 import { DataSync } from './data-sync';
 import { exportFileName } from './record-export';
 import { openTestDatabase, PNG_BYTES, storeRecord } from './testing/sync-fixture';
+import { repositoriesOn } from '../storage/testing/repositories';
 
 let settings: TestSettings;
 
@@ -70,7 +71,7 @@ describe('exportForm', () => {
     const noNetwork = () => Promise.reject(new Error('no network in an export'));
     sync = new DataSync({
       ...syncServices(settings),
-      database: db.database,
+      ...repositoriesOn(db.database),
       documents,
       temporary,
       fetch: noNetwork,

@@ -1,4 +1,4 @@
-import { readAnswerRow } from './answer-row';
+import { readStoredAnswer } from '../storage/table-rows';
 import { buildPayload } from './payload';
 import { SyncContext } from './sync-context';
 
@@ -27,25 +27,17 @@ export async function exportForm(
   context: Omit<SyncContext, 'uploader'>,
 ): Promise<ExportedFile> {
   const { userid } = context.session.authentication();
-  const form = await context.database.getRow('forms', 'name', 'formid = ? AND userid = ?', [
-    formid,
-    userid,
-  ]);
+  const form = await context.forms.form(formid, userid);
   if (!form) throw new Error(`Form ${formid} is not among the forms of user ${userid}`);
-  const rows = await context.database.getRows(
-    'answers',
-    '*',
-    'formid = ? AND userid = ? ORDER BY rowid',
-    [formid, userid],
-  );
+  const rows = await context.records.recordsOfForm(formid, userid);
   const items = await Promise.all(
     rows.map(async (row) => {
-      const record = readAnswerRow(row);
+      const record = readStoredAnswer(row);
       const submitteddata = await buildPayload(record, 'export', context);
       return { validated: record.validated, submitteddata };
     }),
   );
-  const name = exportFileName(String(form[0]));
+  const name = exportFileName(form.name);
   await context.temporary.write(name, JSON.stringify(items));
   return { name, uri: await context.temporary.uriOf(name) };
 }

@@ -1,11 +1,18 @@
 import { AppConstants } from '../common/app-constants';
+import { isNonEmpty } from '../common/app-utils';
 import { logError } from '../common/log';
 import { directJson, operationUrl } from '../api/direct-json';
-import { toStoredJson } from '../forms/record-json';
-import { AnswerRow, readAnswerRow, recordIds, StoredAnswerRow } from './answer-row';
+import { FormDefinition } from '../forms/form-definition';
+import { LinkedSubRecord, SentRecord, SubRecordsByRecord } from '../storage/record-repository';
+import {
+  readStoredAnswer,
+  recordIds,
+  StoredAnswer,
+  StoredAnswerSource,
+} from '../storage/table-rows';
 import { DropboxNotLinkedError } from './dropbox-uploader';
 import { postErrorReport } from './error-report';
-import { buildPayload, PayloadForm, SubRecordRows } from './payload';
+import { buildPayload, PayloadForm } from './payload';
 import { JSON_HEADERS, SyncContext } from './sync-context';
 
 /** The service's "status" for an accepted record. */
@@ -21,25 +28,31 @@ export type UploadResult =
   typeof UploadAccepted | typeof CreditLimitReached | typeof DropboxNotLinked | undefined;
 
 /**
- * The statement that marks the record sent with the links of this attempt, unless it was saved
- * again (or deleted) while its upload ran: then the newer save stands, unsent, for the next sync.
+ * The accepted record to mark sent with the links of this attempt (the repository leaves it
+ * unsent when it was saved again while its upload ran).
  */
-function markSentStatement(
-  record: AnswerRow,
+function sentRecord(
+  { accepted: record, linksPending }: AcceptedPost,
   signedIn: string | null,
-): { sql: string; parameters: unknown[] } {
-  const userid = signedIn ?? record.userid;
-  const unchanged = [userid, record.answerid, record.endrecordtime];
-  // Only a record that had pictures to upload gained links; the others' data stands as stored.
-  return record.linksPending
-    ? {
-        sql: 'UPDATE answers SET data = ?, synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
-        parameters: [toStoredJson(record.data), ...unchanged],
-      }
-    : {
-        sql: 'UPDATE answers SET synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
-        parameters: unchanged,
-      };
+): SentRecord {
+  return {
+    answerid: record.answerid,
+    endrecordtime: record.endrecordtime,
+    userid: signedIn ?? record.userid,
+    // Only a record that had pictures to upload gained links; the others' data stands as stored.
+    data: linksPending ? record.data : undefined,
+  };
+}
+
+/** Whether a picture of the record still has to be uploaded, so encoding adds its link. */
+function hasPicturesToUpload(data: FormDefinition): boolean {
+  const questions = Array.isArray(data.questions) ? data.questions : [];
+  return questions.some(
+    (question) =>
+      (question?.type === 'image' || question?.type === 'signature') &&
+      isNonEmpty(question.value) &&
+      !isNonEmpty(question.url),
+  );
 }
 
 function statusOf(response: unknown): unknown {
@@ -50,26 +63,31 @@ function statusOf(response: unknown): unknown {
 
 /** A record made ready to post: its payload, or the failure that kept it from being built. */
 export type PreparedUpload =
-  | { row: StoredAnswerRow; record: AnswerRow; content: string }
-  | { row: StoredAnswerRow; failure: unknown };
+  | { row: StoredAnswerSource; record: StoredAnswer; linksPending: boolean; content: string }
+  | { row: StoredAnswerSource; failure: unknown };
 
 /**
- * Encodes one record in upload mode (its new pictures go to cloud storage); never fails.
+ * Encodes one record in upload mode (its new pictures go to cloud storage) and stores its
+ * sub-records again with the links they got, also when the encoding then failed; never fails.
  * `form` and `subRecords`, when given, are the record's form and sub-records as already read.
  */
 export async function prepareUpload(
-  row: StoredAnswerRow,
+  row: StoredAnswerSource,
   context: SyncContext,
   form?: PayloadForm,
-  subRecords?: SubRecordRows,
+  subRecords?: SubRecordsByRecord,
 ): Promise<PreparedUpload> {
   try {
-    const record = readAnswerRow(row);
-    return {
-      row,
-      record,
-      content: await buildPayload(record, 'upload', context, form, subRecords),
-    };
+    const record = readStoredAnswer(row);
+    const linksPending = hasPicturesToUpload(record.data);
+    const linked: LinkedSubRecord[] = [];
+    let content: string;
+    try {
+      content = await buildPayload(record, 'upload', context, { form, subRecords, linked });
+    } finally {
+      if (linked.length > 0) await context.records.storeSubRecordLinks(linked);
+    }
+    return { row, record, linksPending, content };
   } catch (failure) {
     return { row, failure };
   }
@@ -83,7 +101,9 @@ export type PostOutcome = SettledPost | AcceptedPost;
 
 /** A record the service accepted at `url`. */
 export interface AcceptedPost {
-  accepted: AnswerRow;
+  accepted: StoredAnswer;
+  /** Whether encoding added links to the record's data. */
+  linksPending: boolean;
   url: string;
 }
 
@@ -111,7 +131,7 @@ export async function postUpload(
     const status = statusOf(response);
     if (status === CreditLimitReached) return { result: CreditLimitReached };
     if (status !== UploadAccepted) throw new Error(JSON.stringify(response));
-    return { accepted: prepared.record, url };
+    return { accepted: prepared.record, linksPending: prepared.linksPending, url };
   } catch (failure) {
     return { failure, url };
   }
@@ -128,9 +148,7 @@ export async function storeSent(
   if (posted.length === 0) return [];
   const signedIn = context.session.authentication().userid;
   try {
-    await context.database.executeAll(
-      posted.map((post) => markSentStatement(post.accepted, signedIn)),
-    );
+    await context.records.markSent(posted.map((post) => sentRecord(post, signedIn)));
     return posted.map(() => ({ result: UploadAccepted }));
   } catch (failure) {
     return posted.map((post) => ({ failure, url: post.url }));
@@ -166,7 +184,7 @@ export async function sendUpload(
 
 /** Encodes one stored record, posts it, and stores it as sent when the service accepts it. */
 export async function uploadRecord(
-  row: StoredAnswerRow,
+  row: StoredAnswerSource,
   context: SyncContext,
 ): Promise<UploadResult> {
   return sendUpload(await prepareUpload(row, context), context);

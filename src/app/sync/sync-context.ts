@@ -4,7 +4,7 @@ import { FetchFn } from '../api/direct-json';
 import { FileFolder } from '../platform/file-folder';
 import { PayloadContext } from './payload';
 
-/** What the sync operations share: the database, the folders, the transport and its time-out. */
+/** What the sync operations share: the repositories, the folders, the transport and its time-out. */
 export interface SyncContext extends PayloadContext {
   session: Session;
   preferences: Pick<AppPreferences, 'getServerUrl'>;

@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ANSWER_ITEMS_VIEW_STYLES, AnswerItemsView } from './answer-items-view';
-import { ANSWER_ROW_HEIGHT, AnswerRow } from './answer-row';
+import { ANSWER_LIST_ROW_HEIGHT, AnswerListRow } from './answer-list-row';
 import { VirtualItem, VirtualList } from './virtual-list';
 
 /** The records as rows. */
 @Component({
   selector: 'app-answer-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [VirtualList, VirtualItem, AnswerRow, TranslatePipe],
+  imports: [VirtualList, VirtualItem, AnswerListRow, TranslatePipe],
   template: `
     <app-virtual-list
       [items]="shown()"
@@ -29,5 +29,5 @@ import { VirtualItem, VirtualList } from './virtual-list';
   styles: ANSWER_ITEMS_VIEW_STYLES,
 })
 export class AnswerListView extends AnswerItemsView {
-  protected readonly rowHeight = ANSWER_ROW_HEIGHT;
+  protected readonly rowHeight = ANSWER_LIST_ROW_HEIGHT;
 }

@@ -19,7 +19,7 @@ import { AnswerPicture } from './answer-picture';
 addIcons({ alertCircle, cloudDoneOutline, cloudUploadOutline, trash });
 
 /** Height of a row; the virtual list lays rows out by it. */
-export const ANSWER_ROW_HEIGHT = 72;
+export const ANSWER_LIST_ROW_HEIGHT = 72;
 
 /**
  * One record of the list: state icons, thumbnail, title and subtitle, date and time. Swiped to
@@ -99,8 +99,8 @@ export const ANSWER_ROW_HEIGHT = 72;
       display: block;
     }
     ion-item {
-      --min-height: ${ANSWER_ROW_HEIGHT}px;
-      height: ${ANSWER_ROW_HEIGHT}px;
+      --min-height: ${ANSWER_LIST_ROW_HEIGHT}px;
+      height: ${ANSWER_LIST_ROW_HEIGHT}px;
     }
     .state {
       display: flex;
@@ -139,4 +139,4 @@ export const ANSWER_ROW_HEIGHT = 72;
     }
   `,
 })
-export class AnswerRow extends AnswerItem {}
+export class AnswerListRow extends AnswerItem {}
