@@ -5,7 +5,7 @@ import { chromium } from '@playwright/test';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { chromiumPath } from '../e2e/helpers/chromium';
 import { buildServer } from '../server/app';
 import { Answer } from '../src/app/forms/answer';
@@ -46,10 +46,7 @@ async function inNode(): Promise<number> {
   try {
     const database = new AppDatabase(createNodeSqliteDriver(join(dir, 'app-data.sqlite')));
     const driver = await database.openDatabase();
-    const answers = new AnswerService(
-      database,
-      new BehaviorSubject({ accesstoken: 't', userid: 'u1', email: null, fcmToken: null }),
-    );
+    const answers = new AnswerService(database, { userid: () => 'u1' });
     const records = Array.from(
       { length: COUNT },
       (_, i) =>

@@ -2,24 +2,17 @@ import { Observable, defer, firstValueFrom } from 'rxjs';
 import { Answer } from '../forms/answer';
 import type { FormEngine } from '../forms/form-engine';
 import { toStoredJson } from '../forms/record-json';
-import type { State as AuthenticationSlice } from '../state/reducers/authentication.reducer';
+import type { Session } from '../common/session';
 import { AppDatabase } from './database';
 import { transformRows } from './listed-rows';
 import { answerColumns, AnswerTableRow } from './table-rows';
-
-/** The signed-in user's id, read once from the authentication slice when an operation starts. */
-export async function currentUserId(
-  authentication: Observable<AuthenticationSlice>,
-): Promise<string> {
-  const { userid } = await firstValueFrom(authentication);
-  return userid ?? '';
-}
 
 /** Turns `answers` rows into records and records into rows, for the signed-in user. */
 export class AnswerService {
   constructor(
     private readonly database: AppDatabase,
-    private readonly authentication: Observable<AuthenticationSlice>,
+    /** Whose records: read when an operation starts. */
+    private readonly session: Pick<Session, 'userid'>,
     private readonly engine?: FormEngine,
   ) {}
 
@@ -42,7 +35,7 @@ export class AnswerService {
   /** Newest first; `window` limits to records saved within that many milliseconds, 0 to none. */
   getAll(formid: string, window: number): Observable<Answer[]> {
     return defer(async () => {
-      const userid = await currentUserId(this.authentication);
+      const userid = this.session.userid();
       const parameters: unknown[] = [formid, userid];
       let condition = 'formid = ? AND userid = ?';
       if (window > 0) {
@@ -61,7 +54,7 @@ export class AnswerService {
 
   replace(answer: Answer): Observable<boolean> {
     return defer(async () => {
-      const userid = await currentUserId(this.authentication);
+      const userid = this.session.userid();
       let validated = answer.validated ? 1 : 0;
       if (validated) {
         const invalidRows = await this.database.countRows(

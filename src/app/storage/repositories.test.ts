@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Answer } from '../forms/answer';
 import { SubAnswer } from '../forms/sub-answer';
-import type { State as AuthenticationSlice } from '../state/reducers/authentication.reducer';
 import { AnswerService } from './answer.service';
 import { AppDatabase } from './database';
 import { createNodeSqliteDriver } from './drivers/node-sqlite-driver';
@@ -22,7 +21,7 @@ const definition = {
 
 let dir: string;
 let database: AppDatabase;
-let authentication: BehaviorSubject<AuthenticationSlice>;
+let signedIn: string;
 let answers: AnswerService;
 let subAnswers: SubAnswerService;
 
@@ -65,15 +64,16 @@ function subRecord(id: string, parent: string, validated: number, subform = 'mem
 const storedColumns = async (answerid: string) =>
   answerColumns((await firstValueFrom(answers.select(answerid)))!);
 
-const signIn = (userid: string) =>
-  authentication.next({ accesstoken: 't', userid, email: null, fcmToken: null });
+const signIn = (userid: string) => {
+  signedIn = userid;
+};
+const session = { userid: () => signedIn };
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'repositories-'));
   database = new AppDatabase(createNodeSqliteDriver(join(dir, 'app-data.sqlite')));
-  authentication = new BehaviorSubject<AuthenticationSlice>({});
   signIn('u1');
-  answers = new AnswerService(database, authentication);
+  answers = new AnswerService(database, session);
   subAnswers = new SubAnswerService(database);
 });
 

@@ -4,9 +4,8 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { Store } from '@ngrx/store';
 import { AppPreferences } from '../common/app-preferences';
-import { selectAuthentication } from '../state/app-state';
+import { Session } from '../common/session';
 import { AnswerService } from './answer.service';
 import { APP_DATABASE } from './app-database.token';
 import { FORM_ENGINE } from './form-engine.token';
@@ -18,11 +17,7 @@ export function provideRepositories(): EnvironmentProviders {
     {
       provide: AnswerService,
       useFactory: () =>
-        new AnswerService(
-          inject(APP_DATABASE),
-          inject(Store).select(selectAuthentication),
-          inject(FORM_ENGINE),
-        ),
+        new AnswerService(inject(APP_DATABASE), inject(Session), inject(FORM_ENGINE)),
     },
     {
       provide: SubAnswerService,

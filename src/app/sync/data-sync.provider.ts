@@ -11,7 +11,9 @@ import { Session } from '../common/session';
 import { SyncPolicy } from '../common/sync-policy';
 import { DOCUMENTS_FOLDER, TEMPORARY_FOLDER } from '../platform/file-folder';
 import { IMAGE_ENCODER } from '../platform/image-encoder';
-import { FORM_REPOSITORY, RECORD_REPOSITORY } from '../storage/repository-tokens';
+import { FileExports } from '../common/file-exports';
+import { DATABASE_DUMP, FORM_REPOSITORY, RECORD_REPOSITORY } from '../storage/repository-tokens';
+import { AppFileExports } from './app-file-exports';
 import { appStateSignal, BackgroundSync, visibilitySignal } from './background-sync';
 import { DataSync } from './data-sync';
 import { SyncTimer } from './sync-timer';
@@ -35,6 +37,11 @@ export function provideDataSync(): EnvironmentProviders {
           cloudStorageApiBase: environment.cloudStorageApiBase,
         });
       },
+    },
+    {
+      provide: FileExports,
+      useFactory: () =>
+        new AppFileExports(inject(DataSync), inject(DATABASE_DUMP), inject(TEMPORARY_FOLDER)),
     },
     {
       provide: BackgroundSync,

@@ -10,7 +10,8 @@ import { RecordRepository } from '../storage/record-repository';
 import { StoredAnswerSource } from '../storage/table-rows';
 import { downloadForms, syncFormList } from './catalogue-sync';
 import { DropboxUploader } from './dropbox-uploader';
-import { ExportedFile, exportForm } from './record-export';
+import type { ExportedFile } from '../common/file-exports';
+import { exportForm } from './record-export';
 import { findPayloadForm } from './payload';
 import {
   postUpload,

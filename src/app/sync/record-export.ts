@@ -1,12 +1,7 @@
+import { ExportedFile } from '../common/file-exports';
 import { readStoredAnswer } from '../storage/table-rows';
 import { buildPayload } from './payload';
 import { SyncContext } from './sync-context';
-
-/** The written export file: its name in the temporary folder and a URI to share it by. */
-export interface ExportedFile {
-  name: string;
-  uri: string;
-}
 
 // Characters that some file system refuses, and control characters.
 // eslint-disable-next-line no-control-regex -- control characters are what it must find

@@ -31,7 +31,7 @@ import { FormSummary } from '../../forms/form-summary';
 import { SHARE_SHEET } from '../../platform/share';
 import { getFormList, updateFormList } from '../../state/actions';
 import { selectFormList, selectSettings } from '../../state/app-state';
-import { DataSync } from '../../sync/data-sync';
+import { FileExports } from '../../common/file-exports';
 import { FormRow } from './form-row';
 
 /** The pause between closing the swiped row and starting its export. */
@@ -127,7 +127,7 @@ export const ExportDelay = 500;
 })
 export class FormListView {
   private readonly store = inject(Store);
-  private readonly dataSync = inject(DataSync);
+  private readonly exports = inject(FileExports);
   private readonly share = inject(SHARE_SHEET);
   private readonly ui = inject(UiUtils);
   private readonly nav = inject(NavController);
@@ -200,7 +200,7 @@ export class FormListView {
   private async exportForm(formid: string): Promise<void> {
     this.ui.showLoader(await this.ui.text('loading'));
     try {
-      const file = await this.dataSync.exportForm(formid);
+      const file = await this.exports.exportForm(formid);
       this.ui.hideLoader();
       await this.share.shareFile(file.uri, file.name);
     } catch (error) {

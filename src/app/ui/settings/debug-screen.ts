@@ -19,7 +19,8 @@ import { AppPreferences } from '../../common/app-preferences';
 import { logError } from '../../common/log';
 import { UiUtils } from '../../common/ui-utils';
 import { DEVICE_INFO } from '../../platform/device-info';
-import { DatabaseExport } from './database-dump';
+import { FileExports } from '../../common/file-exports';
+import { SHARE_SHEET } from '../../platform/share';
 
 /** For developers: point the app at another server, share the database, see the device. */
 @Component({
@@ -46,7 +47,8 @@ import { DatabaseExport } from './database-dump';
 })
 export class DebugScreen {
   private readonly ui = inject(UiUtils);
-  private readonly databaseExport = inject(DatabaseExport);
+  private readonly exports = inject(FileExports);
+  private readonly share = inject(SHARE_SHEET);
 
   protected readonly device = inject(DEVICE_INFO);
   private readonly preferences = inject(AppPreferences);
@@ -64,7 +66,8 @@ export class DebugScreen {
   protected async onExportTap(): Promise<void> {
     this.ui.showLoader(await this.ui.text('loading'));
     try {
-      await this.databaseExport.shareDatabase();
+      const file = await this.exports.exportDatabase();
+      await this.share.shareFile(file.uri, file.name);
     } catch (error) {
       logError('Failed to share the database', error);
     } finally {
