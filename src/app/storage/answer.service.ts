@@ -52,8 +52,13 @@ export class AnswerService {
     });
   }
 
+  /**
+   * Stores the record. A record never stored before (no end time) must not take the place of a
+   * stored one that happens to have its id: that save fails and the stored record stands.
+   */
   replace(answer: Answer): Observable<boolean> {
     return defer(async () => {
+      if (!answer.endrecordtime) await this.assertNewId(answer.answerid);
       const userid = this.session.userid();
       let validated = answer.validated ? 1 : 0;
       if (validated) {
@@ -78,6 +83,15 @@ export class AnswerService {
       });
       return true;
     });
+  }
+
+  private async assertNewId(answerid: string | null): Promise<void> {
+    const stored = await this.database.countRows('answers', '*', 'answerid = ?', [answerid]);
+    if (stored > 0) {
+      throw new Error(
+        `A stored record already has the id ${answerid}; the new record was not saved`,
+      );
+    }
   }
 
   /** Deletes the record's row only: its sub-records and pictures stay. */

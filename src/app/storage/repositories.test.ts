@@ -117,6 +117,7 @@ describe('AnswerService', () => {
     await firstValueFrom(subAnswers.replace(subRecord('s1', 'r1', 1)));
     await firstValueFrom(subAnswers.replace(subRecord('s2', 'r1', 0)));
     await database.replaceRow('answers', { ...row('r1', 'u1', 1), synced: 1 });
+    answer.endrecordtime = '1';
 
     const before = Date.now();
     expect(await firstValueFrom(answers.replace(answer))).toBe(true);
@@ -133,6 +134,20 @@ describe('AnswerService', () => {
     expect(invalid.validated).toBe(0);
     await firstValueFrom(answers.replace(invalid));
     expect((await storedColumns('r2')).validated).toBe(0);
+  });
+
+  it('never lets a new record take the place of a stored one with the same id', async () => {
+    await database.replaceRow('answers', row('r1', 'u2', 5));
+    const clash = record('r1', 'someone else');
+    await expect(firstValueFrom(answers.replace(clash))).rejects.toThrow(
+      'A stored record already has the id r1',
+    );
+    expect(await storedColumns('r1')).toMatchObject({ userid: 'u2', endrecordtime: '5' });
+    // Once stored, the same record saves again as an update.
+    const fresh = record('r2');
+    await firstValueFrom(answers.replace(fresh));
+    fresh.endrecordtime = (await storedColumns('r2')).endrecordtime as string;
+    expect(await firstValueFrom(answers.replace(fresh))).toBe(true);
   });
 
   it('removes only the record’s row; get of a missing id fails while select yields none', async () => {
