@@ -19,7 +19,7 @@ import { provideRepositories } from '../storage/repositories';
 import { tempFolder } from '../storage/testing/sqlite-files';
 import { DataSync } from '../sync/data-sync';
 import { UploadAccepted } from '../sync/record-upload';
-import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
+import { provideTestSettings, signIn, TestSettings, testSettings } from '../testing/app-settings';
 import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
 import { initialize, refreshAnswer, syncAnswer, syncAnswers, updateAnswer } from './actions';
@@ -74,12 +74,7 @@ async function storeRecord(answerid: string, validated: number, data: FormDefini
 beforeEach(() => {
   settings = testSettings();
   connectivity = settings.connectivity;
-  settings.session.setAuthentication({
-    accesstoken: 'tok',
-    userid: 'u1',
-    email: null,
-    fcmToken: null,
-  });
+  signIn(settings, 'u1');
   folder = tempFolder();
   database = new AppDatabase(createNodeSqliteDriver(join(folder.dir, 'app-data.sqlite')));
   dialogs = new FakeDialogs();

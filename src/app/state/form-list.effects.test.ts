@@ -14,7 +14,7 @@ import { APP_DATABASE } from '../storage/app-database.token';
 import { AppDatabase } from '../storage/database';
 import { createNodeSqliteDriver } from '../storage/drivers/node-sqlite-driver';
 import { tempFolder } from '../storage/testing/sqlite-files';
-import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
+import { provideTestSettings, signIn, TestSettings, testSettings } from '../testing/app-settings';
 import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
 import { getForm, getFormList, initialize } from './actions';
@@ -52,12 +52,7 @@ const types = () => dispatched.map((action) => action.type);
 beforeEach(() => {
   settings = testSettings();
   settings.preferences.setServerUrl(SERVER, true);
-  settings.session.setAuthentication({
-    accesstoken: 'tok',
-    userid: 'u1',
-    email: null,
-    fcmToken: null,
-  });
+  signIn(settings, 'u1');
   folder = tempFolder();
   database = new AppDatabase(createNodeSqliteDriver(join(folder.dir, 'app-data.sqlite')));
   dialogs = new FakeDialogs();

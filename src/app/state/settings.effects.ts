@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
+import { ActionCreator, Creator } from '@ngrx/store';
 import { tap } from 'rxjs';
 import { AppPreferences } from '../common/app-preferences';
 import {
@@ -16,48 +17,29 @@ export class SettingsEffects {
   private readonly actions$ = inject(Actions);
   private readonly preferences = inject(AppPreferences);
 
-  readonly sorter$ = createEffect(
-    () =>
-      this.actions$.pipe(
-        ofType(updateSorter),
-        tap(({ data }) => this.preferences.setSorter(data.id)),
-      ),
-    { dispatch: false },
+  readonly sorter$ = this.persist(updateSorter, (p, { data }) => p.setSorter(data.id));
+  readonly hideSkipped$ = this.persist(updateQuestionOptionsHideSkipped, (p, { value }) =>
+    p.setQuestionOptionsHideSkipped(value),
   );
+  readonly scrollingList$ = this.persist(updateQuestionOptionsScrollingList, (p, { value }) =>
+    p.setQuestionOptionsScrollingList(value),
+  );
+  readonly syncWifi$ = this.persist(updateSyncOptionsWifi, (p, { value }) =>
+    p.setSyncOptionsWifi(value),
+  );
+  readonly dateFilter$ = this.persist(updateDateFilter, (p, { data }) => p.setDateFilter(data.id));
 
-  readonly hideSkipped$ = createEffect(
-    () =>
-      this.actions$.pipe(
-        ofType(updateQuestionOptionsHideSkipped),
-        tap(({ value }) => this.preferences.setQuestionOptionsHideSkipped(value)),
-      ),
-    { dispatch: false },
-  );
-
-  readonly scrollingList$ = createEffect(
-    () =>
-      this.actions$.pipe(
-        ofType(updateQuestionOptionsScrollingList),
-        tap(({ value }) => this.preferences.setQuestionOptionsScrollingList(value)),
-      ),
-    { dispatch: false },
-  );
-
-  readonly syncWifi$ = createEffect(
-    () =>
-      this.actions$.pipe(
-        ofType(updateSyncOptionsWifi),
-        tap(({ value }) => this.preferences.setSyncOptionsWifi(value)),
-      ),
-    { dispatch: false },
-  );
-
-  readonly dateFilter$ = createEffect(
-    () =>
-      this.actions$.pipe(
-        ofType(updateDateFilter),
-        tap(({ data }) => this.preferences.setDateFilter(data.id)),
-      ),
-    { dispatch: false },
-  );
+  private persist<T extends string, C extends Creator>(
+    action: ActionCreator<T, C>,
+    write: (preferences: AppPreferences, payload: ReturnType<C>) => void,
+  ) {
+    return createEffect(
+      () =>
+        this.actions$.pipe(
+          ofType(action),
+          tap((payload) => write(this.preferences, payload as ReturnType<C>)),
+        ),
+      { dispatch: false },
+    );
+  }
 }

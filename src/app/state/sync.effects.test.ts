@@ -18,7 +18,7 @@ import { createNodeSqliteDriver } from '../storage/drivers/node-sqlite-driver';
 import { tempFolder } from '../storage/testing/sqlite-files';
 import { DataSync, FullSyncResult } from '../sync/data-sync';
 import { UploadAccepted } from '../sync/record-upload';
-import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
+import { provideTestSettings, signIn, TestSettings, testSettings } from '../testing/app-settings';
 import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
 import { getFormList, initialize, syncAnswers, updateAnswerData, updateFormList } from './actions';
@@ -55,12 +55,7 @@ const toasts = () => dialogs.toasts.map(({ message, duration }) => `${duration}:
 beforeEach(() => {
   settings = testSettings();
   settings.preferences.setServerUrl('http://api.test/jsonMobileApi', true);
-  settings.session.setAuthentication({
-    accesstoken: 'tok',
-    userid: 'u1',
-    email: null,
-    fcmToken: null,
-  });
+  signIn(settings, 'u1');
   folder = tempFolder();
   database = new AppDatabase(createNodeSqliteDriver(join(folder.dir, 'app-data.sqlite')));
   dialogs = new FakeDialogs();

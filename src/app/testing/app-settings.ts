@@ -67,3 +67,8 @@ export function syncServices(settings: TestSettings) {
     temporary: new MemoryFileFolder(),
   };
 }
+
+/** Signs `userid` in as the service would, with a token of no meaning. */
+export function signIn(settings: TestSettings, userid: string): void {
+  settings.session.setAuthentication({ accesstoken: 'tok', userid, email: null, fcmToken: null });
+}
