@@ -17,7 +17,8 @@ export const test = base.extend<{ service: ServiceFixture }, { workerService: Se
       const dataDir = mkdtempSync(join(tmpdir(), 'field-app-e2e-'));
       const app = await buildServer({
         dataDir,
-        staticDir: join(process.cwd(), 'dist/field-app/browser'),
+        // E2E_DIST lets one worktree hold more than one build at a time.
+        staticDir: join(process.cwd(), process.env['E2E_DIST'] ?? 'dist/field-app', 'browser'),
         logger: false,
       });
       await app.listen({ port: 0, host: '127.0.0.1' });
