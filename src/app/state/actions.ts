@@ -53,7 +53,8 @@ export const setAnswerData = createAction(type('SET_ANSWER_DATA'), props<{ formi
 export const resetAnswerData = createAction(type('RESET_ANSWER_DATA'));
 export const updateAnswerData = createAction(
   type('UPDATE_ANSWER_DATA'),
-  props<{ form: FormSummary | null; answers: Answer[] }>(),
+  // `partial`: the newest records only, the full list follows.
+  props<{ form: FormSummary | null; answers: Answer[]; partial?: boolean }>(),
 );
 export const getAnswer = createAction(type('GET_ANSWER'), props<{ answerid: string }>());
 /** Sends a form's records; without a form, the drawer's manual sync of everything. */

@@ -40,8 +40,10 @@ import {
   setAnswer,
   setAnswerData,
   syncAnswers,
+  updateAnswerData,
+  updateFormList,
 } from './actions';
-import { AnswerEffects } from './answer.effects';
+import { AnswerEffects, FIRST_PAGE } from './answer.effects';
 import { provideAppStore, selectAnswer, selectFormList } from './app-state';
 import { FormListEffects } from './form-list.effects';
 import { QuestionEffects } from './question.effects';
@@ -278,5 +280,40 @@ describe('deleting and reloading', () => {
     expect(await database.countRows('answers')).toBe(0);
     expect(await database.countRows('subanswers')).toBe(1);
     expect((await summary())?.count).toBe(0);
+  });
+});
+
+describe('loading a record list', () => {
+  it('finds the form itself when the list is reached by its address', async () => {
+    await start('demo');
+    // A reload: no form list has been loaded.
+    store().dispatch(updateFormList({ forms: [] }));
+    store().dispatch(setAnswerData({ formid: MARKET }));
+    await vi.waitFor(async () =>
+      expect((await firstValueFrom(store().select(selectAnswer))).form?.formid).toBe(MARKET),
+    );
+    const slice = await firstValueFrom(store().select(selectAnswer));
+    expect(slice.form?.displayName).toBeTruthy();
+    expect(slice.complete).toBe(true);
+  });
+
+  it('brings a long list newest page first, then whole', async () => {
+    await start('demo');
+    const records = Array.from({ length: FIRST_PAGE + 5 }, (_, i) => marketRecord(`M${i}`));
+    await storeUnsent('demo', records);
+    dispatched = [];
+    store().dispatch(setAnswerData({ formid: MARKET }));
+    await vi.waitFor(async () => expect((await listed()).length).toBe(FIRST_PAGE + 5));
+    const loads = dispatched.filter((action) => action.type === 'UPDATE_ANSWER_DATA') as Array<
+      ReturnType<typeof updateAnswerData>
+    >;
+    expect(loads.map((load) => [load.answers.length, !!load.partial])).toEqual([
+      [FIRST_PAGE, true],
+      [FIRST_PAGE + 5, false],
+    ]);
+    // The first page is the head of the whole list.
+    expect(loads[0]!.answers.map((a) => a.answerid)).toEqual(
+      loads[1]!.answers.slice(0, FIRST_PAGE).map((a) => a.answerid),
+    );
   });
 });

@@ -3,7 +3,9 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
 import {
   EMPTY,
+  Observable,
   catchError,
+  concat,
   concatMap,
   defer,
   filter,
@@ -15,11 +17,13 @@ import {
   switchMap,
   withLatestFrom,
 } from 'rxjs';
+import { FormListService } from '../api/form-list.service';
 import { QuestionService } from '../api/question.service';
 import { AppConstants } from '../common/app-constants';
 import { SyncPolicy } from '../common/sync-policy';
 import { logError } from '../common/log';
 import { UiUtils } from '../common/ui-utils';
+import type { FormSummary } from '../forms/form-summary';
 import { forgetLoggedRuleFailures } from '../forms/rule-failure-log';
 import { AnswerService } from '../storage/answer.service';
 import { answerColumns, AnswerTableRow } from '../storage/table-rows';
@@ -46,6 +50,12 @@ import { selectAnswer, selectFormList } from './app-state';
 
 const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
 
+/**
+ * The records a list shows first: a few screens' worth, built and drawn before the rest, so a
+ * form with thousands of records opens as fast as one with a hundred.
+ */
+export const FIRST_PAGE = 100;
+
 /** Loading, saving, sending and deleting records, and the reloads that follow. */
 @Injectable()
 export class AnswerEffects {
@@ -53,6 +63,7 @@ export class AnswerEffects {
   private readonly store = inject(Store);
   private readonly answers = inject(AnswerService);
   private readonly questions = inject(QuestionService);
+  private readonly formList = inject(FormListService);
   private readonly dataSync = inject(DataSync);
   private readonly ui = inject(UiUtils);
   private readonly syncPolicy = inject(SyncPolicy);
@@ -66,9 +77,13 @@ export class AnswerEffects {
         // Each list tells of a failing formula once, whatever the number of its records.
         forgetLoggedRuleFailures();
         const window = answerSlice.dateFilters.find((entry) => entry.active)?.value ?? 0;
-        const form = formList.forms.find((entry) => entry.formid === formid) ?? null;
-        return this.answers.getAll(formid, window).pipe(
-          map((answers) => updateAnswerData({ form, answers })),
+        const listed = formList.forms.find((entry) => entry.formid === formid);
+        // A list reached by its address (a reload, a link) has no form list behind it.
+        const form$ = listed
+          ? of(listed)
+          : this.formList.get(formid).pipe(map((form) => form ?? null));
+        return form$.pipe(
+          switchMap((form) => this.loadAnswers(formid, window, form)),
           endRun(`Failed to load records of form: ${formid}`),
         );
       }),
@@ -210,6 +225,25 @@ export class AnswerEffects {
       map(([, answerSlice]) => setAnswerData({ formid: answerSlice.form!.formid })),
     ),
   );
+
+  /** The newest records first when there are more than a page of them, then all of them. */
+  private loadAnswers(
+    formid: string,
+    window: number,
+    form: FormSummary | null,
+  ): Observable<Action> {
+    return this.answers.getAll(formid, window, FIRST_PAGE + 1).pipe(
+      switchMap((newest) => {
+        if (newest.length <= FIRST_PAGE) return of(updateAnswerData({ form, answers: newest }));
+        return concat(
+          of(updateAnswerData({ form, answers: newest.slice(0, FIRST_PAGE), partial: true })),
+          this.answers
+            .getAll(formid, window)
+            .pipe(map((answers) => updateAnswerData({ form, answers }))),
+        );
+      }),
+    );
+  }
 
   /** One record's upload when the connection and its validity allow, then its reload. */
   private async upload(row: AnswerTableRow): Promise<Action> {

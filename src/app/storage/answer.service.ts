@@ -32,8 +32,11 @@ export class AnswerService {
     });
   }
 
-  /** Newest first; `window` limits to records saved within that many milliseconds, 0 to none. */
-  getAll(formid: string, window: number): Observable<Answer[]> {
+  /**
+   * Newest first; `window` limits to records saved within that many milliseconds, 0 to none;
+   * `limit`, when given, to that many of the newest.
+   */
+  getAll(formid: string, window: number, limit?: number): Observable<Answer[]> {
     return defer(async () => {
       const userid = this.session.userid();
       const parameters: unknown[] = [formid, userid];
@@ -42,12 +45,12 @@ export class AnswerService {
         condition += ' AND endrecordtime >= ?';
         parameters.push(String(Date.now() - window));
       }
-      const rows = await this.database.getRows(
-        'answers',
-        '*',
-        `${condition} ORDER BY endrecordtime DESC`,
-        parameters,
-      );
+      let order = 'ORDER BY endrecordtime DESC';
+      if (limit !== undefined) {
+        order += ' LIMIT ?';
+        parameters.push(limit);
+      }
+      const rows = await this.database.getRows('answers', '*', `${condition} ${order}`, parameters);
       return transformRows(rows, (row) => this.transform(row), 'record');
     });
   }

@@ -23,6 +23,11 @@ export interface State {
   answers: readonly Answer[];
   /** Whether the record list's pull-to-refresh waits for the reload after its sync. */
   refreshing: boolean;
+  /**
+   * Whether `answers` holds every record of the form within the filter: false while nothing is
+   * loaded and while only the newest records are in.
+   */
+  complete: boolean;
 }
 
 /** The slice with the stored date filter active, as the store starts. */
@@ -32,6 +37,7 @@ export function createInitialState(prefs: AppPreferences): State {
     dateFilters: markActive(AppConstants.DateFilters, prefs.getDateFilter()),
     answers: [],
     refreshing: false,
+    complete: false,
   };
 }
 
@@ -41,17 +47,25 @@ export const initialState: State = {
   dateFilters: markActive(AppConstants.DateFilters, 'any'),
   answers: [],
   refreshing: false,
+  complete: false,
 };
 
 export const reducer = createReducer(
   initialState,
-  on(resetAnswerData, (state): State => ({ ...state, form: null, answers: [], refreshing: false })),
-  // Any reload ends the pull-to-refresh, whatever asked for it.
-  on(updateAnswerData, (state, { form, answers }): State => ({
+  on(resetAnswerData, (state): State => ({
+    ...state,
+    form: null,
+    answers: [],
+    refreshing: false,
+    complete: false,
+  })),
+  // Any complete reload ends the pull-to-refresh, whatever asked for it.
+  on(updateAnswerData, (state, { form, answers, partial }): State => ({
     ...state,
     form,
     answers,
-    refreshing: false,
+    refreshing: partial ? state.refreshing : false,
+    complete: !partial,
   })),
   on(syncAnswers, (state, { formid }): State => (formid ? { ...state, refreshing: true } : state)),
   on(updateAnswer, (state, { answer }): State => ({
