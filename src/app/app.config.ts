@@ -7,7 +7,7 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideEffects } from '@ngrx/effects';
 import { environment } from '../environments/environment';
 import { provideApiClient } from './api/api-client';
@@ -37,6 +37,7 @@ import { provideRepositories } from './storage/repositories';
 import { provideDataSync } from './sync/data-sync.provider';
 import { routes } from './ui/app.routes';
 import { fadeTransition } from './ui/fade-transition';
+import { afterFirstPaint } from './ui/first-screen';
 import { provideTranslations } from './ui/translations';
 
 /** The form engine's collaborators: pictures in the documents folder, the device's record ids. */
@@ -91,10 +92,11 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
       ),
       provideAppDatabase(),
       provideRepositories(),
-      // The app shell and its chunks are cached, so the app starts with the network off.
+      // The app shell and its chunks are cached, so the app starts with the network off; the
+      // caching starts once the first screen is drawn, so that it does not hold that screen.
       provideServiceWorker('ngsw-worker.js', {
         enabled: !isDevMode(),
-        registrationStrategy: 'registerImmediately',
+        registrationStrategy: () => afterFirstPaint(),
       }),
       provideDataSync(),
       provideResumeHandling(),

@@ -1,5 +1,5 @@
 import { AfterViewInit, DOCUMENT, Directive, ElementRef, inject } from '@angular/core';
-import { IonItemSliding } from '@ionic/angular';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 
 /**
  * The keyboard's way to a swipe action: the arrow key pointing the way the row is swiped
