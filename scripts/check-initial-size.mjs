@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_KB = 400;
+const BUDGET_KB = 300;
 const root = new URL('../dist/field-app/browser/', import.meta.url).pathname;
 const html = readFileSync(join(root, 'index.html'), 'utf8');
 const files = new Set(
