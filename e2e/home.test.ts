@@ -97,7 +97,7 @@ test('a manual sync without a connection says so and still refreshes the list', 
   await context.setOffline(true);
   await openMenu(page);
   await page.locator('#menuSync').click();
-  await expect(toast(page, 'Wi-Fi only, or there is no connection')).toBeVisible();
+  await expect(toast(page, 'No connection')).toBeVisible();
   await expect(formNames(page)).toHaveCount(3);
   await context.setOffline(false);
 });

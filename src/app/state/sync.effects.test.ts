@@ -86,36 +86,85 @@ afterEach(async () => {
   folder.remove();
 });
 
+const t = en.home.sync.summary;
+const count = (text: string, n: number) => text.replace('{{count}}', String(n));
+
+/** A stored form of the user with `invalid` records that are not valid, none sent. */
+async function storeInvalidRecords(invalid: number): Promise<void> {
+  await database.replaceRow('forms', {
+    formid: 'f1',
+    name: 'Water_Points',
+    lastmodifieddate: '2024-01-01',
+    description: '',
+    owner: 'owner@example.org',
+    userid: 'u1',
+  });
+  for (let i = 0; i < invalid; i++) {
+    await database.replaceRow('answers', {
+      answerid: `r${i}`,
+      formid: 'f1',
+      data: '{"questions":[]}',
+      geotag: '',
+      startrecordtime: '1700000000000',
+      endrecordtime: '1700000000000',
+      validated: 0,
+      synced: 0,
+      userid: 'u1',
+    });
+  }
+}
+
 describe('the manual sync', () => {
   it.each<[string, () => Promise<FullSyncResult>, string]>([
-    ['nothing to send', async () => [], en.home.sync.completed],
+    ['nothing to send', async () => [], `${en.home.sync.completed} ${t.nothing}`],
     [
-      'the first refusal, form after form',
+      'every refusal once, form after form',
       async () => [[UploadAccepted], [NOT_LINKED, CREDIT], [CREDIT]],
-      en.common.sync.error.dropbox,
+      [
+        count(t.sent, 1),
+        count(t.failed, 3),
+        en.common.sync.error.dropbox,
+        en.common.sync.error.credit.limit.reached,
+      ].join(' '),
     ],
     [
       'the credit limit',
       async () => [[UploadAccepted, CREDIT]],
-      en.common.sync.error.credit.limit.reached,
+      `${count(t.sent, 1)} ${count(t.failed, 1)} ${en.common.sync.error.credit.limit.reached}`,
     ],
     [
-      'the refusal of the connection',
+      'a record the service did not take',
+      async () => [[UploadAccepted, UploadAccepted, undefined]],
+      `${count(t.sent, 2)} ${count(t.failed, 1)} ${t.error}`,
+    ],
+    [
+      'Wi-Fi only, off Wi-Fi',
       () => Promise.reject(new SyncRefusedError('wifi-only')),
-      en.common.sync.error.wifi,
+      en.common.sync.error.not.wifi,
     ],
     [
       'no connection at all',
       () => Promise.reject(new SyncRefusedError('no-connection')),
-      en.common.sync.error.wifi,
+      en.common.no.connection,
     ],
-    ['an unexpected failure', () => Promise.reject('boom'), en.common.error],
+    ['an unexpected failure', () => Promise.reject('boom'), en.home.sync.failed],
   ])('reports %s in a long toast after the reload', async (_, fullSync, message) => {
     engine.fullSync.mockImplementation(fullSync);
     const out = await dispatchedBy((e) => e.manualSync$, syncAnswers({ formid: null }));
     expect(out).toEqual([{ type: 'GET_FORM_LIST', refresh: 'synced' }]);
     await vi.waitFor(() =>
       expect(toasts()).toEqual([`short: ${en.home.sync.begun}`, `long: ${message}`]),
+    );
+  });
+
+  it('counts the records left on the device because they are not valid', async () => {
+    await storeInvalidRecords(3);
+    engine.fullSync.mockResolvedValue([[UploadAccepted, UploadAccepted]]);
+    await dispatchedBy((e) => e.manualSync$, syncAnswers({ formid: null }));
+    await vi.waitFor(() =>
+      expect(toasts()[1]).toBe(
+        `long: ${en.home.sync.completed} ${count(t.sent, 2)} ${count(t.invalid, 3)}`,
+      ),
     );
   });
 

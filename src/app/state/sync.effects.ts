@@ -9,19 +9,22 @@ import {
   exhaustMap,
   filter,
   from,
+  firstValueFrom,
   map,
   mergeMap,
   take,
 } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
 import { FormListService } from '../api/form-list.service';
 import { logError } from '../common/log';
-import { SyncRefusedError } from '../common/sync-policy';
+import { SyncPolicy, SyncRefusedError } from '../common/sync-policy';
 import { UiUtils } from '../common/ui-utils';
+import { Dialogs } from '../platform/dialogs';
 import { DataSync } from '../sync/data-sync';
 import { getFormList, setAnswerData, syncAnswers, updateFormList } from './actions';
 import { selectAnswer } from './app-state';
 import { loadFormList } from './form-list.effects';
-import { refusalMessageKey, syncMessageKey } from './sync-message';
+import { MessagePart, refusalMessageKey, syncSummary } from './sync-message';
 
 /** The sync engine's own runs asked for by the screens: the drawer's sync, a push message. */
 @Injectable()
@@ -31,6 +34,9 @@ export class SyncEffects {
   private readonly dataSync = inject(DataSync);
   private readonly formList = inject(FormListService);
   private readonly ui = inject(UiUtils);
+  private readonly dialogs = inject(Dialogs);
+  private readonly translate = inject(TranslateService);
+  private readonly policy = inject(SyncPolicy);
 
   // A second start while one runs is ignored, as the drawer's item ignores taps then.
   readonly manualSync$ = createEffect(() =>
@@ -48,7 +54,7 @@ export class SyncEffects {
                 if (form) reloads.push(setAnswerData({ formid: form.formid }));
                 // Not waited for: once the reloads are out, the next sync may start.
                 const report = defer(() => {
-                  void this.ui.toast(message, 'long');
+                  void this.report(message);
                   return EMPTY;
                 });
                 return concat(from(reloads), report);
@@ -78,16 +84,41 @@ export class SyncEffects {
     ),
   );
 
-  /** The message of the sync's long toast. */
-  private async fullSync(): Promise<string> {
+  /** The sentences of the sync's long toast. */
+  private async fullSync(): Promise<MessagePart[]> {
     void this.ui.toast('home.sync.begun', 'short');
     try {
-      return syncMessageKey(await this.dataSync.fullSync());
+      const result = await this.dataSync.fullSync();
+      return syncSummary(result, await this.invalidCount());
     } catch (error) {
-      // A refusal says why in the user's language; anything else is a fault.
-      if (error instanceof SyncRefusedError) return refusalMessageKey(error.reason);
+      // A refusal says why in the user's language; so does a connection lost on the way.
+      if (error instanceof SyncRefusedError) return [{ key: refusalMessageKey(error.reason) }];
       logError('Failed to sync', error);
-      return 'common.error';
+      const refusal = this.policy.refusal();
+      return [{ key: refusal ? refusalMessageKey(refusal) : 'home.sync.failed' }];
+    }
+  }
+
+  /** The user's records that no sync sends until they are completed. */
+  private async invalidCount(): Promise<number> {
+    try {
+      const forms = await firstValueFrom(this.formList.getAll());
+      return forms.reduce((sum, form) => sum + form.invalidatedcount, 0);
+    } catch (error) {
+      logError('Failed to count the records not valid', error);
+      return 0;
+    }
+  }
+
+  /** Shows the message in one long toast; never fails. */
+  private async report(parts: readonly MessagePart[]): Promise<void> {
+    try {
+      const texts = await Promise.all(
+        parts.map(({ key, params }) => firstValueFrom(this.translate.get(key, params))),
+      );
+      await this.dialogs.toast(texts.map(String).join(' '), 'long');
+    } catch (error) {
+      logError('Failed to show toast', error);
     }
   }
 }
