@@ -11,6 +11,15 @@ const SIGN_OUT_FIELDS = ['accesstoken', 'email', 'userid', 'fcmToken'] as const;
 
 export type LoginResponse = Record<string, unknown>;
 
+/** The service issued no access token: the credentials were wrong, which the user is told. */
+export class CredentialsRejectedError extends Error {
+  override readonly name = 'CredentialsRejectedError';
+
+  constructor() {
+    super('The sign-in response has no access token');
+  }
+}
+
 /** Signs the user in and out against the mobile API and keeps the stored sign-in in step. */
 @Injectable({ providedIn: 'root' })
 export class AuthenticationService {
@@ -29,7 +38,7 @@ export class AuthenticationService {
       map((body) => {
         const response = isObject(body) ? body : {};
         const state = toAuthenticationState(response);
-        if (state instanceof Error) {
+        if (state instanceof CredentialsRejectedError) {
           // Rejected credentials: tell the user, but fail now rather than when the alert closes.
           void this.ui.text('login.error').then((text) => this.ui.alert(text));
           throw state;
@@ -41,7 +50,10 @@ export class AuthenticationService {
         return response;
       }),
       catchError((error: unknown) => {
-        logError('Failed to sign in', loggableFailure(error));
+        // A wrong password is an everyday outcome, not a fault to log.
+        if (!(error instanceof CredentialsRejectedError)) {
+          logError('Failed to sign in', loggableFailure(error));
+        }
         return throwError(() => error);
       }),
     );
@@ -62,12 +74,14 @@ export class AuthenticationService {
   }
 }
 
-/** The state the response signs in, or an Error when the service issued no access token. */
-function toAuthenticationState(response: LoginResponse): AuthenticationState | Error {
+/** The state the response signs in, or the rejection when the service issued no access token. */
+function toAuthenticationState(
+  response: LoginResponse,
+): AuthenticationState | CredentialsRejectedError {
   const accesstoken = response['accesstoken'];
   // A null or empty token would count as signed out on the very next screen.
   if (typeof accesstoken !== 'string' || accesstoken === '') {
-    return new Error('The sign-in response has no access token');
+    return new CredentialsRejectedError();
   }
   const fcm = response['fcm'];
   return {

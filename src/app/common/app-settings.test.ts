@@ -43,7 +43,7 @@ beforeEach(() => start());
 afterEach(() => vi.restoreAllMocks());
 
 describe('preferences', () => {
-  it('answer their defaults on first start, logging the missing sign-in once', () => {
+  it('answer their defaults on first start, where nobody signed in is nothing to log', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(app.session.authentication()).toEqual({
       accesstoken: null,
@@ -51,10 +51,7 @@ describe('preferences', () => {
       email: null,
       fcmToken: null,
     });
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0]![0]).toMatch(
-      /^Failed to get AuthenticationState\n\nErrorMessage: .+\n\nStackTrace: /,
-    );
+    expect(log).not.toHaveBeenCalled();
     expect(app.preferences.getSorter()).toBe('name');
     expect(app.preferences.getDateFilter()).toBe('any');
     expect(app.preferences.getQuestionOptionsHideSkipped()).toBe(true);
@@ -95,10 +92,10 @@ describe('preferences', () => {
   });
 
   it.each([
-    ['removed', async () => app.session.setAuthentication(null)],
-    ['damaged', () => start({}, { [AppConstants.AuthenticationData]: '{oops' })],
-  ])('give the signed-out state when the sign-in was %s', async (_, damage) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    ['removed', async () => app.session.setAuthentication(null), 0],
+    ['damaged', () => start({}, { [AppConstants.AuthenticationData]: '{oops' }), 1],
+  ])('give the signed-out state when the sign-in was %s', async (_, damage, logged) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     app.session.setAuthentication(signedIn);
     await damage();
     expect(app.session.authentication()).toEqual({
@@ -107,6 +104,14 @@ describe('preferences', () => {
       email: null,
       fcmToken: null,
     });
+    // A damaged entry is a fault worth one report; read again, it is not reported twice.
+    app.session.authentication();
+    expect(log).toHaveBeenCalledTimes(logged);
+    if (logged) {
+      expect(log.mock.calls[0]![0]).toMatch(
+        /^Failed to get AuthenticationState\n\nErrorMessage: .+\n\nStackTrace: /,
+      );
+    }
   });
 
   it('clear the user settings with null', () => {

@@ -38,7 +38,10 @@ export class Session {
 
   constructor(private readonly secure: PreferenceCache) {}
 
-  /** The stored sign-in; the all-null state when nobody is signed in or the entry is damaged. */
+  /**
+   * The stored sign-in; the all-null state when nobody is signed in or the entry is damaged
+   * (which is logged once).
+   */
   authentication(): AuthenticationState {
     const text = this.secure.get(AppConstants.AuthenticationData);
     if (!this.read || this.read.text !== text) this.read = { text, state: parseState(text) };
@@ -78,10 +81,9 @@ export class Session {
 }
 
 function parseState(text: string | undefined): AuthenticationState {
+  // Nobody has signed in on this device yet: the normal first start, nothing to report.
+  if (text === undefined) return { ...signedOut };
   try {
-    if (text === undefined) {
-      throw new Error(`No value stored under ${AppConstants.AuthenticationData}`);
-    }
     const parsed: unknown = JSON.parse(text);
     if (!parsed || typeof parsed !== 'object') throw new Error('Stored state is not an object');
     const state = parsed as Partial<AuthenticationState>;
