@@ -173,7 +173,7 @@ test('a record is deleted, by swipe or by keyboard, only after confirmation', as
   await page.keyboard.press('ArrowLeft');
   await expect(option).toBeVisible();
   await page.keyboard.press('Enter');
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).locator('.title')).toHaveText(['WP-0002']);
   expect(await storedCount(page, WATER_POINT)).toBe(1);

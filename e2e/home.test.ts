@@ -154,7 +154,7 @@ test('signing out asks first: cancel stays, confirm goes to the login screen', a
 
   await openMenu(page);
   await page.locator('#menuLogout').click();
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await page.goBack();
   await expect(page).not.toHaveURL(/\/home$/);

@@ -77,8 +77,8 @@ export class UiUtils {
   }
 
   /** The current language's text of a translation key, once translations are loaded. */
-  async text(key: string): Promise<string> {
-    const text: unknown = await firstValueFrom(this.translate.get(key));
+  async text(key: string, params?: Record<string, unknown>): Promise<string> {
+    const text: unknown = await firstValueFrom(this.translate.get(key, params));
     return typeof text === 'string' ? text : key;
   }
 }

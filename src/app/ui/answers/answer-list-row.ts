@@ -75,8 +75,9 @@ export const ANSWER_LIST_ROW_HEIGHT = 72;
           <app-answer-picture class="thumbnail" slot="start" [imageurl]="record.imageurl" />
         }
         <ion-label>
-          <h2 class="title">{{ record.title }}</h2>
-          <p class="subtitle">{{ record.subtitle }}</p>
+          <!-- Answers keep their own direction: Latin text in Arabic is cut at its own end. -->
+          <h2 class="title" dir="auto">{{ record.title }}</h2>
+          <p class="subtitle" dir="auto">{{ record.subtitle }}</p>
         </ion-label>
         <ion-note slot="end" class="when">
           <span>{{ record.endrecordtime | dateLabel: 'date' }}</span>
@@ -123,6 +124,8 @@ export const ANSWER_LIST_ROW_HEIGHT = 72;
       overflow: hidden;
       text-overflow: ellipsis;
       white-space: nowrap;
+      /* Aligned with the page, whatever the text's own direction. */
+      text-align: match-parent;
     }
     .when {
       display: flex;

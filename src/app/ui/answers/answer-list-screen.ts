@@ -34,19 +34,25 @@ import {
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, filter, gridOutline, listOutline, mapOutline } from 'ionicons/icons';
+import { add, closeCircle, filter, gridOutline, listOutline, mapOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { searchFilter } from '../../common/search-filter.pipe';
 import { UiUtils } from '../../common/ui-utils';
 import type { Answer } from '../../forms/answer';
-import { clearAnswer, resetAnswerData, setAnswerData, syncAnswers } from '../../state/actions';
+import {
+  clearAnswer,
+  resetAnswerData,
+  setAnswerData,
+  syncAnswers,
+  updateDateFilter,
+} from '../../state/actions';
 import { selectAnswer, selectAnswersRefreshing } from '../../state/app-state';
 import { AnswerGridView } from './answer-grid-view';
 import { AnswerListView } from './answer-list-view';
 import { AnswerMapView } from './answer-map-view';
 import { presentationTabs, searchEntries } from './answer-list-tabs';
 
-addIcons({ add, filter, gridOutline, listOutline, mapOutline });
+addIcons({ add, closeCircle, filter, gridOutline, listOutline, mapOutline });
 
 // The pull indicator stops with the reload; this bounds it when a sync never reloads.
 const REFRESH_LIMIT_MS = 120000;
@@ -116,6 +122,29 @@ export class AnswerListScreen implements OnInit, OnDestroy {
     () => this.shownIndex() !== 2 && this.allAnswers()?.length === 0,
   );
   private readonly entries = computed(() => searchEntries(this.allAnswers() ?? []));
+
+  private readonly slice = this.store.selectSignal(selectAnswer);
+  /** Whether the whole list is in, so its count can be told. */
+  protected readonly complete = computed(() => this.slice().complete && !!this.slice().form);
+  /** The route names a form this user does not have on the device. */
+  protected readonly missing = computed(() => this.slice().complete && !this.slice().form);
+  /** The date filter that narrows the list, or null when every record is listed. */
+  protected readonly activeFilter = computed(() => {
+    const active = this.slice().dateFilters.find((entry) => entry.active);
+    return active && active.value > 0 ? active : null;
+  });
+  /** The count line: the records shown, and of how many when a search narrows them. */
+  protected readonly countText = computed(() => {
+    const total = this.allAnswers()?.length ?? 0;
+    const shown = this.answerItems().length;
+    if (this.searchText() !== '' && shown !== total) {
+      return { key: 'answer.list.count.matching', params: { shown, count: total } };
+    }
+    return {
+      key: total === 1 ? 'answer.list.count.one' : 'answer.list.count.other',
+      params: { count: total },
+    };
+  });
 
   private readonly refreshing = this.store.selectSignal(selectAnswersRefreshing);
   /** The pull-to-refresh waiting for the reload, if one is, and its bound. */
@@ -187,9 +216,20 @@ export class AnswerListScreen implements OnInit, OnDestroy {
     void this.nav.navigateForward(['/answer-filters']);
   }
 
+  /** An unsent record is lost for good when deleted: the question says so. */
   async onAnswerItemDelete(answer: Answer): Promise<void> {
-    const confirmed = await this.uiUtils.confirm(await this.uiUtils.text('common.confirm.delete'));
+    const message = answer.synced ? 'common.confirm.delete' : 'answer.list.unsent.delete';
+    const confirmed = await this.uiUtils.confirm(
+      await this.uiUtils.text(message),
+      await this.uiUtils.text('answer.list.delete'),
+    );
     if (confirmed) this.store.dispatch(clearAnswer({ answer }));
+  }
+
+  /** Lists every record again, in one tap. */
+  onClearFilterTap(): void {
+    const any = this.slice().dateFilters.find((entry) => entry.value === 0);
+    if (any) this.store.dispatch(updateDateFilter({ data: any }));
   }
 
   /** The sync runs in the store's effects; the slice says when its reload is in. */

@@ -1,5 +1,4 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -9,15 +8,36 @@ import {
   ViewEncapsulation,
   inject,
   output,
+  signal,
   viewChild,
 } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type * as Leaflet from 'leaflet';
 import { environment } from '../../../environments/environment';
 import { logError } from '../../common/log';
 import type { Answer } from '../../forms/answer';
+import { CONNECTIVITY } from '../../platform/connectivity';
 import type { Visibility } from './answer-items-view';
 
 type LeafletModule = typeof Leaflet;
+
+/**
+ * Leaflet with the clustering plugin. The plugin extends a global `L`, and the module's own
+ * namespace cannot take new members: it gets a copy, shared by every map.
+ */
+let leafletLoad: Promise<LeafletModule> | null = null;
+function loadLeaflet(): Promise<LeafletModule> {
+  leafletLoad ??= (async () => {
+    const leaflet = await import('leaflet');
+    const L = { ...((leaflet as { default?: LeafletModule }).default ?? leaflet) };
+    (globalThis as { L?: unknown }).L = L;
+    await import('leaflet.markercluster');
+    return L as LeafletModule;
+  })();
+  // A failed load (offline before the chunks were cached) may be tried again.
+  leafletLoad.catch(() => (leafletLoad = null));
+  return leafletLoad;
+}
 
 // The closest the camera comes when it fits markers, so one record is not shown at street level.
 const MAX_FIT_ZOOM = 16;
@@ -48,9 +68,26 @@ export function locatedRecords(
   return located;
 }
 
+/** The cluster's bubble: the count, and for screen readers what it counts. */
+function clusterIcon(L: LeafletModule, count: number, label: string): Leaflet.DivIcon {
+  const bubble = document.createElement('span');
+  bubble.className = 'answer-cluster-bubble';
+  const shown = document.createElement('span');
+  shown.setAttribute('aria-hidden', 'true');
+  shown.textContent = String(count);
+  const spoken = document.createElement('span');
+  spoken.className = 'answer-cluster-label';
+  spoken.textContent = label;
+  bubble.append(shown, spoken);
+  const size = count < 100 ? 40 : count < 1000 ? 48 : 56;
+  return L.divIcon({ html: bubble, className: 'answer-cluster', iconSize: [size, size] });
+}
+
 /**
- * The records as markers on a map. Leaflet loads with the first map. Tapping a marker opens its
- * popup; the popup's button opens the record. Markers are rebuilt for every new list.
+ * The records as markers on a map, near ones grouped into a numbered cluster that opens on a
+ * tap. Leaflet loads and the map is built the first time the map is shown, and tiles load only
+ * while it is shown: a list opened on its List tab asks nothing of the tile server. Tapping a
+ * marker opens its popup; the popup's button opens the record.
  */
 @Component({
   selector: 'app-answer-map',
@@ -61,11 +98,29 @@ export function locatedRecords(
     class: 'answer-map',
     '[class.hidden]': "visibility !== 'visible'",
   },
-  template: `<div #map class="answer-map-canvas"></div>`,
-  styleUrls: ['../../../../node_modules/leaflet/dist/leaflet.css', './answer-map-view.css'],
+  imports: [TranslatePipe],
+  template: `
+    <div #map class="answer-map-canvas"></div>
+    @if (offline()) {
+      <p class="answer-map-offline" role="status">{{ 'answer.map.offline' | translate }}</p>
+    }
+  `,
+  styleUrls: [
+    '../../../../node_modules/leaflet/dist/leaflet.css',
+    '../../../../node_modules/leaflet.markercluster/dist/MarkerCluster.css',
+    './answer-map-view.css',
+  ],
 })
-export class AnswerMapView implements AfterViewInit, OnDestroy {
-  @Input() visibility: Visibility = 'visible';
+export class AnswerMapView implements OnDestroy {
+  private shownState: Visibility = 'hidden';
+  @Input() set visibility(value: Visibility) {
+    this.shownState = value;
+    if (value === 'visible') void this.show();
+    else this.hide();
+  }
+  get visibility(): Visibility {
+    return this.shownState;
+  }
 
   /** Any value replaces the markers; no array means no markers. */
   @Input() set items(value: unknown) {
@@ -75,27 +130,25 @@ export class AnswerMapView implements AfterViewInit, OnDestroy {
 
   readonly tap = output<Answer>();
 
+  /** Whether the map says that it cannot reach the tile server. */
+  protected readonly offline = signal(false);
+
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly zone = inject(NgZone);
+  private readonly translate = inject(TranslateService);
+  private readonly connectivity = inject(CONNECTIVITY);
   private records: readonly Answer[] = [];
   private leaflet: LeafletModule | null = null;
   private map: Leaflet.Map | null = null;
-  private markers: Leaflet.LayerGroup | null = null;
+  private tiles: Leaflet.TileLayer | null = null;
+  private markers: Leaflet.MarkerClusterGroup | null = null;
+  /** Whether the markers wait for the map to be shown to be rebuilt. */
+  private markersStale = true;
+  private tileFailing = false;
   private pendingBounds: Leaflet.LatLngBounds | null = null;
   private sizeObserver: ResizeObserver | null = null;
+  private creating: Promise<void> | null = null;
   private destroyed = false;
-
-  async ngAfterViewInit(): Promise<void> {
-    try {
-      const leaflet = await import('leaflet');
-      if (this.destroyed) return;
-      this.leaflet = (leaflet as { default?: LeafletModule }).default ?? leaflet;
-      this.zone.runOutsideAngular(() => this.createMap());
-      this.onMapReady();
-    } catch (error) {
-      logError('Failed to load the map', error);
-    }
-  }
 
   /** The page has entered: the map's container has its final size now. */
   onPageEntered(): void {
@@ -103,14 +156,40 @@ export class AnswerMapView implements AfterViewInit, OnDestroy {
     this.fitPending();
   }
 
+  /** Builds the map the first time, and lets the tiles load. */
+  private async show(): Promise<void> {
+    this.creating ??= this.createMap();
+    await this.creating;
+    const map = this.map;
+    if (!map || this.destroyed || this.shownState !== 'visible') return;
+    this.tileFailing = false;
+    this.updateOffline();
+    this.zone.runOutsideAngular(() => this.tiles?.addTo(map));
+    if (this.markersStale) this.addMarkers();
+    map.invalidateSize();
+    this.fitPending();
+  }
+
+  /** A hidden map asks for no tiles: the layer leaves, and its requests in flight stop. */
+  private hide(): void {
+    this.tiles?.remove();
+  }
+
   /** Rebuilds the markers; before the map is ready this does nothing. */
   addMarkers(): void {
     const L = this.leaflet;
     if (!L || !this.map || !this.markers) return;
+    // A hidden map catches up when it is shown.
+    if (this.shownState !== 'visible') {
+      this.markersStale = true;
+      return;
+    }
+    this.markersStale = false;
     this.markers.clearLayers();
     const located = locatedRecords(this.records);
     if (located.length === 0) return;
     const bounds = L.latLngBounds([]);
+    const layers: Leaflet.Marker[] = [];
     for (const { answer, at } of located) {
       const marker = L.marker(at, {
         icon: L.divIcon({
@@ -125,25 +204,60 @@ export class AnswerMapView implements AfterViewInit, OnDestroy {
         riseOnHover: true,
       });
       marker.bindPopup(() => this.popupContent(answer));
-      this.markers.addLayer(marker);
-      marker.getElement()?.setAttribute('data-answerid', answer.answerid ?? '');
+      // Markers inside a cluster have no element yet: they are named as they are drawn.
+      marker.on('add', () =>
+        marker.getElement()?.setAttribute('data-answerid', answer.answerid ?? ''),
+      );
+      layers.push(marker);
       bounds.extend(at);
     }
+    this.zone.runOutsideAngular(() => this.markers!.addLayers(layers));
     this.pendingBounds = bounds;
     this.fitPending();
   }
 
-  private createMap(): void {
-    const L = this.leaflet!;
+  private async createMap(): Promise<void> {
+    try {
+      const L = await loadLeaflet();
+      if (this.destroyed) return;
+      this.leaflet = L;
+      this.zone.runOutsideAngular(() => this.buildMap(L));
+    } catch (error) {
+      logError('Failed to load the map', error);
+      this.creating = null;
+    }
+  }
+
+  private buildMap(L: LeafletModule): void {
     const map = L.map(this.canvas().nativeElement, {
       zoomControl: true,
       attributionControl: true,
     }).setView([0, 0], 2);
-    L.tileLayer(environment.mapTileUrl, {
+    // CORS requests, so the service worker may keep the tiles for offline use.
+    this.tiles = L.tileLayer(environment.mapTileUrl, {
       maxZoom: 19,
+      crossOrigin: true,
       attribution: '&copy; OpenStreetMap contributors',
+    });
+    this.tiles.on('tileerror', () => {
+      this.tileFailing = true;
+      this.updateOffline();
+    });
+    this.tiles.on('tileload', () => {
+      if (!this.tileFailing) return;
+      this.tileFailing = false;
+      this.updateOffline();
+    });
+    const label = (count: number): string =>
+      this.translate.instant('answer.map.cluster', { count }) as string;
+    this.markers = L.markerClusterGroup({
+      showCoverageOnHover: false,
+      chunkedLoading: true,
+      iconCreateFunction: (cluster) => {
+        const count = cluster.getChildCount();
+        return clusterIcon(L, count, label(count));
+      },
     }).addTo(map);
-    this.markers = L.layerGroup().addTo(map);
     this.map = map;
     // A hidden map has no size: fitting waits until it is shown and laid out.
     this.sizeObserver = new ResizeObserver(() => {
@@ -154,8 +268,10 @@ export class AnswerMapView implements AfterViewInit, OnDestroy {
     this.sizeObserver.observe(this.canvas().nativeElement);
   }
 
-  private onMapReady(): void {
-    this.addMarkers();
+  /** Without a connection, or while tiles fail, the map says why it stays grey. */
+  private updateOffline(): void {
+    const offline = this.connectivity.connectionType() === 'none' || this.tileFailing;
+    if (offline !== this.offline()) this.zone.run(() => this.offline.set(offline));
   }
 
   private hasSize(): boolean {
@@ -179,8 +295,10 @@ export class AnswerMapView implements AfterViewInit, OnDestroy {
     button.className = 'answer-marker-popup';
     button.setAttribute('data-answerid', answer.answerid ?? '');
     const title = document.createElement('strong');
+    title.dir = 'auto';
     title.textContent = answer.title ?? '';
     const subtitle = document.createElement('span');
+    subtitle.dir = 'auto';
     subtitle.textContent = answer.subtitle ?? '';
     button.append(title, subtitle);
     button.addEventListener('click', () =>

@@ -27,7 +27,7 @@ import { UiUtils } from '../../common/ui-utils';
 import { DEVICE_INFO } from '../../platform/device-info';
 import { PUSH_NOTIFICATIONS } from '../../platform/push';
 import { getFormList, logout, syncAnswers } from '../../state/actions';
-import { selectAuthentication, selectSyncing } from '../../state/app-state';
+import { selectAuthentication, selectFormList, selectSyncing } from '../../state/app-state';
 import { FormListView } from '../forms/form-list-view';
 
 addIcons({ informationCircle, list, logOut, mail, refresh, settings });
@@ -70,6 +70,11 @@ export class HomeScreen {
   private readonly authentication = this.store.selectSignal(selectAuthentication);
   protected readonly userid = computed(() => this.authentication().userid ?? null);
   protected readonly syncInProgress = this.store.selectSignal(selectSyncing);
+  private readonly forms = this.store.selectSignal(selectFormList);
+  /** The records of the user's forms that have not been sent. */
+  private readonly unsentCount = computed(() =>
+    this.forms().forms.reduce((sum, form) => sum + (form.unsynccount || 0), 0),
+  );
   protected readonly version = inject(DEVICE_INFO).appVersion;
   protected readonly year = new Date().getFullYear();
   protected readonly supportLink = `mailto:${environment.supportEmail}`;
@@ -105,9 +110,17 @@ export class HomeScreen {
     await this.nav.navigateRoot('/tour', { replaceUrl: true });
   }
 
+  /** Unsent records stay behind for this account: the question names how many. */
   protected async onLogoutTap(): Promise<void> {
     await this.closeMenu();
-    const confirmed = await this.ui.confirm(await this.ui.text('home.confirm.logout'));
+    const unsent = this.unsentCount();
+    const question =
+      unsent === 0
+        ? await this.ui.text('home.confirm.logout')
+        : await this.ui.text(`home.confirm.unsent.${unsent === 1 ? 'one' : 'other'}`, {
+            count: unsent,
+          });
+    const confirmed = await this.ui.confirm(question, await this.ui.text('home.logout'));
     if (confirmed) this.store.dispatch(logout());
   }
 
