@@ -160,7 +160,8 @@ test('a record is deleted, by swipe or by keyboard, only after confirmation', as
   }).toPass({ timeout: 10_000 });
   await option.click();
   const dialog = page.locator('ion-alert');
-  await expect(dialog).toContainText('Delete this record?');
+  // The record was never sent, and the question says so.
+  await expect(dialog).toContainText('This record was never sent.');
   await page.screenshot({ path: `${screens}/answer-delete-confirm.png` });
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);

@@ -41,6 +41,7 @@ function loadLeaflet(): Promise<LeafletModule> {
 
 // The closest the camera comes when it fits markers, so one record is not shown at street level.
 const MAX_FIT_ZOOM = 16;
+const MAX_ZOOM = 19;
 
 /** The markers' bounds inset: a quarter of the map's smaller side, rounded half up. */
 export function fitInset(width: number, height: number): number {
@@ -223,19 +224,24 @@ export class AnswerMapView implements OnDestroy {
       this.leaflet = L;
       this.zone.runOutsideAngular(() => this.buildMap(L));
     } catch (error) {
+      // Most likely offline before the map's code was ever kept: say so on the empty canvas.
       logError('Failed to load the map', error);
       this.creating = null;
+      this.zone.run(() => this.offline.set(true));
     }
   }
 
   private buildMap(L: LeafletModule): void {
+    // The zoom range is the map's own: the clusters need it while the tiles are away.
     const map = L.map(this.canvas().nativeElement, {
       zoomControl: true,
       attributionControl: true,
+      minZoom: 1,
+      maxZoom: MAX_ZOOM,
     }).setView([0, 0], 2);
     // CORS requests, so the service worker may keep the tiles for offline use.
     this.tiles = L.tileLayer(environment.mapTileUrl, {
-      maxZoom: 19,
+      maxZoom: MAX_ZOOM,
       crossOrigin: true,
       attribution: '&copy; OpenStreetMap contributors',
     });
