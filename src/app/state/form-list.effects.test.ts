@@ -93,7 +93,7 @@ describe('GET_FORM_LIST', () => {
     controller.expectNone(() => true);
   });
 
-  it('downloads the list with the indicator when none is stored', async () => {
+  it('downloads the list when none is stored, leaving the indicator to the view', async () => {
     store().dispatch(getFormList());
     await vi.waitFor(() =>
       controller.expectOne(LIST_URL).flush({ formlist: [formRow('f9', 'New')] }),
@@ -101,8 +101,7 @@ describe('GET_FORM_LIST', () => {
     await vi.waitFor(async () =>
       expect((await forms()).map((form) => form.formid)).toEqual(['f9']),
     );
-    expect(dialogs.loadings).toHaveLength(1);
-    expect(dialogs.loadingOnScreen).toEqual([]);
+    expect(dialogs.loadings).toEqual([]);
   });
 
   it('tells of a missing connection once on first start, then shows an empty list', async () => {

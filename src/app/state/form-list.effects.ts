@@ -19,13 +19,17 @@ import type { FormSummary } from '../forms/form-summary';
 import { getForm, getFormList, updateForm, updateFormList } from './actions';
 import { selectFormList } from './app-state';
 
-/** The stored list, downloaded first (with the indicator) when nothing is stored. */
+/**
+ * The stored list, downloaded first when nothing is stored. The download shows no modal
+ * indicator: the form list shows its own in place of the rows, and a modal one still fading
+ * out would cover the rows once they are drawn.
+ */
 export function loadFormList(formList: FormListService): Observable<FormSummary[]> {
   return formList.getCount().pipe(
     switchMap((count) =>
       count > 0
         ? formList.getAll()
-        : formList.sync().pipe(
+        : formList.sync(false).pipe(
             // The API client has told the user already; show what is cached.
             catchError(() => of(false)),
             switchMap(() => formList.getAll()),

@@ -3,12 +3,12 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { DocumentsPathPipe } from '../../common/documents-path.pipe';
 import { Thumbnail } from '../thumbnail';
 
-/** A record's picture, scaled to fit its box; the placeholder while there is none. */
+/** A record's picture in its box; the placeholder while there is none. */
 @Component({
   selector: 'app-answer-picture',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [AsyncPipe, DocumentsPathPipe, Thumbnail],
-  template: `<app-thumbnail [src]="imageurl() | documentsPath | async" stretch="contain" />`,
+  template: `<app-thumbnail [src]="imageurl() | documentsPath | async" [stretch]="fit()" />`,
   styles: `
     :host {
       display: block;
@@ -25,4 +25,6 @@ import { Thumbnail } from '../thumbnail';
 })
 export class AnswerPicture {
   readonly imageurl = input<string | null | undefined>();
+  /** Whether the picture is shown whole (rows) or fills its box, cropped (grid tiles). */
+  readonly fit = input<'contain' | 'cover'>('contain');
 }

@@ -2,16 +2,27 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { alertCircle, cloudDoneOutline, cloudUploadOutline, trash } from 'ionicons/icons';
+import {
+  alertCircle,
+  cloudDoneOutline,
+  cloudUploadOutline,
+  imageOutline,
+  trash,
+} from 'ionicons/icons';
 import { DateLabelPipe } from '../../common/date-label.pipe';
 import { SlidingKeys } from '../sliding-keys';
 import { AnswerItem } from './answer-item';
 import { AnswerPicture } from './answer-picture';
 
-addIcons({ alertCircle, cloudDoneOutline, cloudUploadOutline, trash });
+addIcons({ alertCircle, cloudDoneOutline, cloudUploadOutline, imageOutline, trash });
 
 /** Height of a tile, band included; the virtual list lays tiles out by it. */
 export const ANSWER_TILE_HEIGHT = 220;
+
+const TILE_RADIUS = 8;
+const BAND_HEIGHT = 50;
+/** The danger colour as it reads on the band: light enough for 7:1 against it. */
+const UNSENT_ON_DARK = '#ffa8a8';
 
 /**
  * One record of the grid: its picture fills the tile, and a dark band at the bottom carries the
@@ -42,7 +53,13 @@ export const ANSWER_TILE_HEIGHT = 220;
         (click)="tap.emit(record)"
       >
         <div class="tile">
-          <app-answer-picture class="picture" [imageurl]="record.imageurl" />
+          @if (record.imageurl) {
+            <app-answer-picture class="picture" fit="cover" [imageurl]="record.imageurl" />
+          } @else {
+            <div class="no-picture" aria-hidden="true">
+              <ion-icon name="image-outline" />
+            </div>
+          }
           <div class="band">
             <div class="line">
               @if (record.validated === 0) {
@@ -53,7 +70,7 @@ export const ANSWER_TILE_HEIGHT = 220;
                   [attr.aria-label]="'answer.list.invalid' | translate"
                 />
               }
-              <span class="title">{{ record.title }}</span>
+              <span class="title" dir="auto">{{ record.title }}</span>
               <ion-icon
                 class="sync"
                 role="img"
@@ -64,7 +81,7 @@ export const ANSWER_TILE_HEIGHT = 220;
               />
             </div>
             <div class="line">
-              <span class="subtitle">{{ record.subtitle }}</span>
+              <span class="subtitle" dir="auto">{{ record.subtitle }}</span>
               <span class="when">{{ record.endrecordtime | dateLabel: 'datetime' }}</span>
             </div>
           </div>
@@ -91,33 +108,48 @@ export const ANSWER_TILE_HEIGHT = 220;
     ion-item-sliding,
     ion-item {
       height: 100%;
-      border-radius: 6px;
+      border-radius: ${TILE_RADIUS}px;
     }
     ion-item {
       --padding-start: 0;
       --inner-padding-end: 0;
       --min-height: 100%;
-      --background: #1f2326;
+      --background: #e9e6e4;
     }
+    /* The band and the picture are clipped to the tile's rounded corners. */
     .tile {
       position: relative;
       width: 100%;
       height: ${ANSWER_TILE_HEIGHT - 8}px;
+      overflow: hidden;
+      border-radius: ${TILE_RADIUS}px;
     }
     .picture {
       position: absolute;
       inset: 0;
       border-radius: 0;
-      background: #2b3034;
+    }
+    /* Without a picture, the placeholder sits in the middle of what the band leaves free. */
+    .no-picture {
+      position: absolute;
+      inset: 0 0 ${BAND_HEIGHT}px 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      color: #9a8f8c;
+      font-size: 56px;
     }
     .band {
       position: absolute;
       inset: auto 0 0 0;
+      box-sizing: border-box;
+      height: ${BAND_HEIGHT}px;
       display: flex;
       flex-direction: column;
+      justify-content: center;
       gap: 2px;
       padding: 6px 8px;
-      background: rgba(0, 0, 0, 0.72);
+      background: rgba(16, 16, 16, 0.86);
       color: #ffffff;
       font-size: 13px;
     }
@@ -131,6 +163,9 @@ export const ANSWER_TILE_HEIGHT = 220;
     .subtitle {
       flex: 1;
       min-width: 0;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
     }
     .sync {
       flex: none;
@@ -143,18 +178,12 @@ export const ANSWER_TILE_HEIGHT = 220;
     .title {
       font-weight: 700;
     }
-    .title,
-    .subtitle {
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
-    }
-    /* A light shade of the danger colour: the dark band needs it to stay legible. */
+    /* The danger colour, lightened so that it reads on the dark band whatever the picture. */
     .unsynced .band {
-      color: #ff8f8f;
+      color: ${UNSENT_ON_DARK};
     }
     .invalid {
-      color: #ff8f8f;
+      color: ${UNSENT_ON_DARK};
       font-size: 18px;
       flex: none;
     }

@@ -56,17 +56,17 @@ const stateIcons: Record<FormSyncState, { icon: string; color: string }> = {
   template: `
     <ion-item-sliding #sliding appSlidingKeys>
       <ion-item button detail [attr.data-formid]="form().formid" (click)="open.emit(form())">
-        @if (state(); as state) {
-          <ion-icon
-            slot="start"
-            [name]="icon().icon"
-            [color]="icon().color"
-            role="img"
-            [attr.aria-label]="'form.list.state.' + state | translate: { count: stateCount() }"
-          ></ion-icon>
-        } @else {
-          <span slot="start" class="no-state" aria-hidden="true"></span>
-        }
+        <!-- One box for the icon or its absence, so every name and divider starts alike. -->
+        <span slot="start" class="state">
+          @if (state(); as state) {
+            <ion-icon
+              [name]="icon().icon"
+              [color]="icon().color"
+              role="img"
+              [attr.aria-label]="'form.list.state.' + state | translate: { count: stateCount() }"
+            ></ion-icon>
+          }
+        </span>
         <ion-label>
           <h2 class="form-name">{{ form().displayName }}</h2>
           @if (form().count !== 0) {
@@ -98,11 +98,13 @@ const stateIcons: Record<FormSyncState, { icon: string; color: string }> = {
       font-weight: 500;
       overflow-wrap: anywhere;
     }
-    .no-state {
-      display: inline-block;
+    .state {
+      display: flex;
+      align-items: center;
       width: 24px;
+      margin-inline-end: 16px;
     }
-    ion-icon[slot='start'] {
+    .state ion-icon {
       font-size: 24px;
     }
   `,

@@ -1,0 +1,26 @@
+import { expect, test } from './helpers/fixtures';
+
+// A finger needs about 48 by 48 CSS pixels; 44 is the least any guideline allows.
+const MIN_TARGET = 44;
+
+test('the way out of the tour is a full-size target on every page', async ({ page }) => {
+  await page.goto('/tour');
+  const skip = page.locator('app-tour-screen .page[data-page="1"] .skip');
+  await expect(skip).toBeVisible();
+  const box = (await skip.boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(MIN_TARGET);
+  expect(box.height).toBeGreaterThanOrEqual(MIN_TARGET);
+});
+
+test('the last page of the tour has a main button that ends it', async ({ page }) => {
+  await page.goto('/tour');
+  await page.locator('app-tour-screen .pager').press('End');
+  const last = page.locator('app-tour-screen .page[data-page="11"]');
+  const main = last.locator('ion-button[expand="block"]');
+  await expect(main).toBeVisible();
+  const box = (await main.boundingBox())!;
+  expect(box.height).toBeGreaterThanOrEqual(MIN_TARGET);
+  expect(box.width).toBeGreaterThanOrEqual(page.viewportSize()!.width / 2);
+  await main.click();
+  await expect(page).toHaveURL(/\/login$/);
+});
