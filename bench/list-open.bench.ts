@@ -39,24 +39,31 @@ const OPEN_IN_PAGE = `(formid) => new Promise((resolve, reject) => {
   const row = document.querySelector('app-form-list [data-formid="' + formid + '"]');
   if (!row) return reject(new Error('The form is not in the list'));
   const started = performance.now();
+  let firstRows = 0;
   const inView = () => {
-    const first = document.querySelector('app-answer-list-screen app-answer-list .title');
-    const box = first && first.getBoundingClientRect();
-    if (box && box.height > 0 && box.top < innerHeight && first.textContent) {
-      resolve(performance.now() - started);
-    } else if (performance.now() - started > 60000) {
-      reject(new Error('No rows after 60 s'));
-    } else {
-      requestAnimationFrame(inView);
+    const now = performance.now() - started;
+    if (!firstRows) {
+      const first = document.querySelector('app-answer-list-screen app-answer-list .title');
+      const box = first && first.getBoundingClientRect();
+      if (box && box.height > 0 && box.top < innerHeight && first.textContent) firstRows = now;
     }
+    const count = document.querySelector('app-answer-list-screen .count');
+    if (firstRows && count && count.textContent.trim()) return resolve([firstRows, now]);
+    if (now > 60000) return reject(new Error('No rows after 60 s'));
+    requestAnimationFrame(inView);
   };
   row.click();
   requestAnimationFrame(inView);
 })`;
 
-/** Taps the form and resolves with the milliseconds until a row of the list is in view. */
-async function openOnce(page: Page): Promise<number> {
-  return page.evaluate(`(${OPEN_IN_PAGE})(${JSON.stringify(WATER_POINT)})`) as Promise<number>;
+/**
+ * Taps the form; resolves with the milliseconds until a row is in view, and until the whole
+ * list is in (its count is shown).
+ */
+async function openOnce(page: Page): Promise<[number, number]> {
+  return page.evaluate(`(${OPEN_IN_PAGE})(${JSON.stringify(WATER_POINT)})`) as Promise<
+    [number, number]
+  >;
 }
 
 async function backHome(page: Page): Promise<void> {
@@ -67,14 +74,19 @@ async function backHome(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-async function measure(page: Page, count: number): Promise<number[]> {
-  const times: number[] = [];
+/** Medians of the first rows and of the whole list. */
+async function measure(page: Page, count: number): Promise<[number, number]> {
+  const first: number[] = [];
+  const whole: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    times.push(await openOnce(page));
+    const [rows, all] = await openOnce(page);
+    first.push(rows);
+    whole.push(all);
     await backHome(page);
   }
-  console.log(`${count} records: ${times.map((time) => time.toFixed(0)).join(', ')} ms`);
-  return times;
+  const list = (times: number[]) => times.map((time) => time.toFixed(0)).join(', ');
+  console.log(`${count} records: first rows ${list(first)} ms; whole list ${list(whole)} ms`);
+  return [median(first), median(whole)];
 }
 
 interface ProfileNode {
@@ -89,7 +101,7 @@ async function profileOnce(page: Page): Promise<void> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
-  const elapsed = await openOnce(page);
+  const [elapsed] = await openOnce(page);
   const { profile } = (await cdp.send('Profiler.stop')) as {
     profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
   };
@@ -130,20 +142,24 @@ try {
   // One open to warm the code caches, as any list opened after sign-in would.
   await openOnce(page);
   await backHome(page);
-  const small = median(await measure(page, SMALL));
+  const [small, smallWhole] = await measure(page, SMALL);
 
   await seedAnswers(page, records.slice(SMALL));
   await page.reload();
   await page.locator(`app-form-list [data-formid="${WATER_POINT}"]`).waitFor();
   await openOnce(page);
   await backHome(page);
-  const large = median(await measure(page, LARGE));
+  const [large, largeWhole] = await measure(page, LARGE);
   if (PROFILE) await profileOnce(page);
 
   const ratio = large / small;
   console.log(
-    `\nmedian of ${ROUNDS}: ${SMALL} records ${small.toFixed(0)} ms (baseline), ` +
-      `${LARGE} records ${large.toFixed(0)} ms`,
+    `\nmedian of ${ROUNDS}, tap to first rows: ${SMALL} records ${small.toFixed(0)} ms ` +
+      `(baseline), ${LARGE} records ${large.toFixed(0)} ms`,
+  );
+  console.log(
+    `tap to the whole list (its count shown): ${SMALL} records ${smallWhole.toFixed(0)} ms, ` +
+      `${LARGE} records ${largeWhole.toFixed(0)} ms`,
   );
   console.log(`ratio (${LARGE} / ${SMALL}): ${ratio.toFixed(2)} — target <= ${RATIO_TARGET}`);
   if (ratio > RATIO_TARGET) failed = true;
