@@ -37,6 +37,7 @@ import {
   getAnswer,
   getFormList,
   initialize,
+  resetAnswerData,
   setAnswer,
   setAnswerData,
   syncAnswers,
@@ -301,6 +302,8 @@ describe('loading a record list', () => {
     await start('demo');
     const records = Array.from({ length: FIRST_PAGE + 5 }, (_, i) => marketRecord(`M${i}`));
     await storeUnsent('demo', records);
+    // The list is opened anew.
+    store().dispatch(resetAnswerData());
     dispatched = [];
     store().dispatch(setAnswerData({ formid: MARKET }));
     await vi.waitFor(async () => expect((await listed()).length).toBe(FIRST_PAGE + 5));
@@ -315,5 +318,14 @@ describe('loading a record list', () => {
     expect(loads[0]!.answers.map((a) => a.answerid)).toEqual(
       loads[1]!.answers.slice(0, FIRST_PAGE).map((a) => a.answerid),
     );
+
+    // A reload of the list on screen (after a sync, a save) never cuts it short.
+    dispatched = [];
+    store().dispatch(setAnswerData({ formid: MARKET }));
+    await vi.waitFor(() => expect(count('UPDATE_ANSWER_DATA')).toBe(1));
+    const reload = dispatched.find((action) => action.type === 'UPDATE_ANSWER_DATA') as ReturnType<
+      typeof updateAnswerData
+    >;
+    expect([reload.answers.length, !!reload.partial]).toEqual([FIRST_PAGE + 5, false]);
   });
 });

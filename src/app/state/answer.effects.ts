@@ -82,8 +82,17 @@ export class AnswerEffects {
         const form$ = listed
           ? of(listed)
           : this.formList.get(formid).pipe(map((form) => form ?? null));
+        // A reload of the list on screen comes whole: a first page would cut the list short
+        // under a user who has scrolled past it.
+        const reload = answerSlice.form?.formid === formid;
         return form$.pipe(
-          switchMap((form) => this.loadAnswers(formid, window, form)),
+          switchMap((form) =>
+            reload
+              ? this.answers
+                  .getAll(formid, window)
+                  .pipe(map((answers) => updateAnswerData({ form, answers })))
+              : this.loadAnswers(formid, window, form),
+          ),
           endRun(`Failed to load records of form: ${formid}`),
         );
       }),
@@ -226,7 +235,7 @@ export class AnswerEffects {
     ),
   );
 
-  /** The newest records first when there are more than a page of them, then all of them. */
+  /** A list opened anew: the newest records first when there are more than a page, then all. */
   private loadAnswers(
     formid: string,
     window: number,
