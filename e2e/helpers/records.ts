@@ -18,7 +18,9 @@ interface SeedForm {
 
 export const WATER_POINT = 'wp-002';
 export const MARKET_PRICES = 'mp-003';
+export const HOUSEHOLD = 'hh-001';
 const seedFiles: Record<string, string> = {
+  [HOUSEHOLD]: 'household-survey.json',
   [WATER_POINT]: 'water-point.json',
   [MARKET_PRICES]: 'market-prices.json',
 };
