@@ -56,6 +56,8 @@ for (const device of devices) {
     test(`browsing screens on a ${device.name} in ${language}`, async ({ page }) => {
       test.setTimeout(90_000);
       await page.setViewportSize({ width: device.width, height: device.height });
+      // Pages turn at once, so that each shot shows one settled page.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
       const prefix = `${device.name}-${language}`;
       await presetPreferences(page, { language, 'developer-mode': 'true' });
 
@@ -63,6 +65,12 @@ for (const device of devices) {
       await expect(page.locator('app-tour-screen .title')).toBeVisible();
       await shot(page, `${prefix}-tour-first`);
       await page.locator('app-tour-screen .pager').press('End');
+      const last = page.locator('app-tour-screen .page[data-page="11"]');
+      await expect(last.locator('.start')).toBeInViewport();
+      // Its picture loads lazily, once the page is in view.
+      await expect
+        .poll(() => last.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
       await shot(page, `${prefix}-tour-last`);
 
       await presetPreferences(page, { 'tour-taken': 'true' });

@@ -117,19 +117,16 @@ test('rows show counts and sync state, and the "recent" sorter reorders them', a
 
   const water = page.locator('[data-formid="wp-002"]');
   await expect(water.locator('.form-counts')).toHaveText('1 (1 unsent)');
-  await expect(water.locator('ion-icon[slot="start"]')).toHaveAttribute(
+  await expect(water.locator('.state ion-icon')).toHaveAttribute(
     'aria-label',
     '1 records waiting to be sent',
   );
   const market = page.locator('[data-formid="mp-003"]');
   await expect(market.locator('.form-counts')).toHaveText('2 (1 unsent)');
-  await expect(market.locator('ion-icon[slot="start"]')).toHaveAttribute('name', 'alert-circle');
+  await expect(market.locator('.state ion-icon')).toHaveAttribute('name', 'alert-circle');
   const household = page.locator('[data-formid="hh-001"]');
   await expect(household.locator('.form-counts')).toHaveText('2');
-  await expect(household.locator('ion-icon[slot="start"]')).toHaveAttribute(
-    'name',
-    'checkmark-circle',
-  );
+  await expect(household.locator('.state ion-icon')).toHaveAttribute('name', 'checkmark-circle');
   await expect(rowNames(page)).toHaveText([
     'Household Survey',
     'Market Prices Weekly',
@@ -154,7 +151,7 @@ test('a form with no records shows only its name and the arrow', async ({ page }
   const household = page.locator('[data-formid="hh-001"]');
   await expect(household.locator('.form-name')).toHaveText('Household Survey');
   await expect(household.locator('.form-counts')).toHaveCount(0);
-  await expect(household.locator('ion-icon[slot="start"]')).toHaveCount(0);
+  await expect(household.locator('.state ion-icon')).toHaveCount(0);
 });
 
 test('export by keyboard shares "<form name>.json" with every record of the form', async ({
