@@ -1,39 +1,60 @@
-// Fails the build when the JavaScript a first visit must load is over its budget, gzipped:
-// the scripts index.html names and every chunk they import statically, transitively.
-import { readFileSync } from 'node:fs';
+// Fails the build when the JavaScript a first visit loads is over its budget, gzipped: the
+// scripts index.html names, every chunk they import statically (transitively), and the chunks
+// of the first screens a new user meets, the tour and the login.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET_KB = 300;
-const root = new URL('../dist/field-app/browser/', import.meta.url).pathname;
+const FIRST_SCREENS = ['app-tour-screen', 'app-login-screen'];
+const root = process.argv[2] ?? new URL('../dist/field-app/browser/', import.meta.url).pathname;
 const html = readFileSync(join(root, 'index.html'), 'utf8');
-const files = new Set(
+const read = (file) => readFileSync(join(root, file), 'utf8');
+
+// Static imports in the minified output: `from"./chunk-X.js"` and `import"./chunk-X.js"`, not
+// the dynamic `import("./chunk-X.js")` of lazy routes.
+const staticImport = /(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g;
+
+/** The files and, transitively, every file they import statically. */
+function closure(start) {
+  const files = new Set(start);
+  const pending = [...start];
+  while (pending.length > 0) {
+    for (const [, file] of read(pending.pop()).matchAll(staticImport)) {
+      if (!files.has(file)) {
+        files.add(file);
+        pending.push(file);
+      }
+    }
+  }
+  return files;
+}
+
+const initial = closure(
   [
     ...html.matchAll(
       /<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g,
     ),
   ].map((match) => match[1]),
 );
-// Static imports in the minified output: `from"./chunk-X.js"` and `import"./chunk-X.js"`, not
-// the dynamic `import("./chunk-X.js")` of lazy routes.
-const staticImport = /(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g;
-const pending = [...files];
-while (pending.length > 0) {
-  const code = readFileSync(join(root, pending.pop()), 'utf8');
-  for (const [, file] of code.matchAll(staticImport)) {
-    if (!files.has(file)) {
-      files.add(file);
-      pending.push(file);
-    }
-  }
-}
-let total = 0;
-for (const file of files) total += gzipSync(readFileSync(join(root, file)), { level: 9 }).length;
-const kb = total / 1024;
+// A screen's chunk is the one that declares its selector.
+const chunks = readdirSync(root).filter((file) => /^chunk-.*\.js$/.test(file));
+const screens = FIRST_SCREENS.map((selector) => {
+  const chunk = chunks.find((file) => read(file).includes(`"${selector}"`));
+  if (!chunk) throw new Error(`No chunk declares ${selector}`);
+  return chunk;
+});
+const firstVisit = new Set([...initial, ...closure(screens)]);
+
+const kb = (files) =>
+  [...files].reduce((sum, file) => sum + gzipSync(read(file), { level: 9 }).length, 0) / 1024;
+const initialKb = kb(initial);
+const firstVisitKb = kb(firstVisit);
 console.log(
-  `Initial JavaScript: ${files.size} files, ${kb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB)`,
+  `Initial JavaScript: ${initial.size} files, ${initialKb.toFixed(1)} KB gzipped; with the tour ` +
+    `and the login: ${firstVisit.size} files, ${firstVisitKb.toFixed(1)} KB (budget ${BUDGET_KB} KB)`,
 );
-if (kb > BUDGET_KB) {
-  console.error(`Initial JavaScript is over its budget of ${BUDGET_KB} KB gzipped`);
+if (firstVisitKb > BUDGET_KB) {
+  console.error(`The first visit's JavaScript is over its budget of ${BUDGET_KB} KB gzipped`);
   process.exit(1);
 }
