@@ -33,4 +33,15 @@ test('a first visit paints the tour before the service worker starts its install
   );
   expect(paint).toBeDefined();
   expect(registeredAt).toBeGreaterThanOrEqual(paint!);
+
+  // The next visit comes from the worker's cache (here the moment it has installed, while it still
+  // sets itself up; a few seconds later a reload paints in about a quarter of a second).
+  await page.reload();
+  await expect(page.locator('app-tour-screen .title')).toBeVisible();
+  const warm = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+  );
+  console.log(
+    `Reload right after the install: first contentful paint ${Math.round(warm ?? NaN)} ms`,
+  );
 });
