@@ -49,7 +49,12 @@ export const routes: Routes = [
   },
   { path: 'single-item/:formid', canActivate: [AuthGuard], loadComponent: editor },
   { path: 'sub-single-item/:formid/:subform', canActivate: [AuthGuard], loadComponent: editor },
-  { path: 'sub-answer-list/:formid/:subform', canActivate: [AuthGuard], loadComponent: editor },
+  {
+    path: 'sub-answer-list/:formid/:subform',
+    canActivate: [AuthGuard],
+    loadComponent: () =>
+      import('./answers/sub-answer-list-screen').then((m) => m.SubAnswerListScreen),
+  },
   { path: 'reset', loadComponent: () => import('./reset-screen').then((m) => m.ResetScreen) },
   { path: '**', redirectTo: 'home' },
 ];
