@@ -1,7 +1,7 @@
 import { Component, Input, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { Answer } from '../../../../forms/answer';
 import type { QuestionItem } from '../../../../forms/form-definition';
 import { record } from '../../../../forms/testing/records';
@@ -10,6 +10,26 @@ import { MemoryFileFolder } from '../../../../platform/testing/memory-file-folde
 import { QuestionActions } from '../../question-actions';
 import { QuestionRow } from '../question-row';
 import { FakeQuestionActions } from './fake-question-actions';
+
+/** Texts with arguments, so that tests see what the controls pass; other keys show as keys. */
+export const TestTexts = {
+  question: {
+    gps: { latitude: 'Lat {{value}}', longitude: 'Lon {{value}}', accuracy: 'Acc {{value}}' },
+    subform: 'Rows {{count}}',
+    ranking: { up: 'Up {{label}}', down: 'Down {{label}}' },
+    invalid: {
+      count: '{{position}} of {{count}}',
+      announce: 'Question {{number}}, {{position}} of {{count}}',
+    },
+  },
+};
+
+/** Sets up translations with `TestTexts` in English. */
+export function useTestTexts(): void {
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', TestTexts);
+  translate.use('en');
+}
 
 /** Stands in for Ionic's modal service: remembers what it was asked to show and answers. */
 export class FakeModals {
@@ -63,7 +83,9 @@ export async function renderRow(
       { provide: DOCUMENTS_FOLDER, useValue: new MemoryFileFolder() },
     ],
   });
-  const answer = record(questions);
+  // Each row gets its own copy, so that tests sharing a fixture never see each other's answers.
+  useTestTexts();
+  const answer = record(structuredClone(questions));
   actions.dataItem.set(answer);
   const item = answer.getQuestionItems().find((question) => question.name === name)!;
   const fixture = TestBed.createComponent(RowHost);
