@@ -70,7 +70,7 @@ describe('single choice', () => {
     actions.bump();
     await settle();
     expect(boxes(row, 'ion-radio').map((box) => box.textContent?.trim())).toEqual(['B', 'C']);
-    expect((row.querySelector('ion-radio-group') as Box).value).toBe(1);
+    expect(row.querySelector('ion-radio-group')!.value).toBe(1);
   });
 });
 
@@ -84,7 +84,7 @@ describe('drop-down', () => {
     item.choices![2]!.checked = true;
     actions.bump();
     await settle();
-    const select = row.querySelector('ion-select') as Box;
+    const select = row.querySelector('ion-select')!;
     expect(select.value).toBe(2);
     expect(
       Array.from(row.querySelectorAll('ion-select-option')).map((o) => o.textContent?.trim()),
