@@ -43,6 +43,7 @@ export function invalidPositionOf(record: BaseAnswer | undefined): InvalidPositi
     @let at = position();
     <nav class="bar" [attr.aria-label]="'question.invalid.navbar' | translate">
       <ion-button
+        id="btnInvalidBackward"
         class="backward"
         fill="clear"
         color="light"
@@ -64,6 +65,7 @@ export function invalidPositionOf(record: BaseAnswer | undefined): InvalidPositi
         </div>
       </div>
       <ion-button
+        id="btnInvalidForward"
         class="forward"
         fill="clear"
         color="light"

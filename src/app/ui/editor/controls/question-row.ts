@@ -300,13 +300,11 @@ export class QuestionRow {
     this.question.set(item);
     // Parsed once per item: the label does not change while a record is edited.
     const label = typeof item.label === 'string' ? item.label : '';
-    this.spans.set(toFormattedText(item.required ? `* ${label}` : label));
-    this.plainLabel.set(
-      toFormattedText(label)
-        .map((span) => span.text)
-        .join('')
-        .trim(),
-    );
+    const spans = toFormattedText(item.required ? `* ${label}` : label);
+    this.spans.set(spans);
+    // The fields are named by the label's words; the mark is told by their required state.
+    const words = spans.map((span) => span.text).join('');
+    this.plainLabel.set((item.required ? words.replace(/^\* /, '') : words).trim());
   }
   get item(): QuestionItem {
     return this.question();
