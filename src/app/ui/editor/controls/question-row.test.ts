@@ -76,6 +76,8 @@ describe('QuestionRow', () => {
     actions.bump();
     await settle();
     expect(text(row.querySelector('.required'))).toBe('question.required');
+    const description = document.getElementById(row.getAttribute('aria-describedby')!);
+    expect(text(description)).toBe('question.required');
     fire(field(row), 'ionInput', { value: 'answered' });
     await settle();
     expect(item.value).toBe('answered');

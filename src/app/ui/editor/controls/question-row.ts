@@ -97,6 +97,8 @@ type TextEvent = CustomEvent<{ value?: string | null }>;
     tabindex: '-1',
     '[attr.data-question]': 'question().name',
     '[attr.aria-labelledby]': 'labelId',
+    // Whoever enters the row also hears what is wrong with it.
+    '[attr.aria-describedby]': 'messagesId',
   },
   template: `
     @let q = current();
@@ -214,12 +216,14 @@ type TextEvent = CustomEvent<{ value?: string | null }>;
         <app-subform-button [item]="q" [labelId]="labelId" [label]="plainLabel()" />
       }
     }
-    @if (q.validated && !isValid(q)) {
-      <p class="message required">{{ 'question.required' | translate }}</p>
-    }
-    @if (q.invalid) {
-      <p class="message constraint">{{ q.constraintmessage }}</p>
-    }
+    <div [id]="messagesId">
+      @if (q.validated && !isValid(q)) {
+        <p class="message required">{{ 'question.required' | translate }}</p>
+      }
+      @if (q.invalid) {
+        <p class="message constraint">{{ q.constraintmessage }}</p>
+      }
+    </div>
   `,
   styles: `
     :host {
@@ -293,6 +297,7 @@ export class QuestionRow {
   protected readonly spans = signal<Span[]>([]);
   protected readonly plainLabel = signal('');
   protected readonly labelId = `question-label-${++rowCount}`;
+  protected readonly messagesId = `question-messages-${rowCount}`;
   protected readonly labelColour = LabelColour;
 
   // Decorated inputs rather than signal inputs: the unit tests compile components just in time.
