@@ -44,16 +44,18 @@ addIcons({ alertCircle, trash });
     @let row = subAnswer();
     <ion-item-sliding appSlidingKeys [attr.data-subanswerid]="row.subanswerid">
       <ion-item button detail="false" lines="full" (click)="tap.emit(row)">
-        @if (row.validated === 0) {
-          <ion-icon
-            slot="start"
-            name="alert-circle"
-            color="danger"
-            role="img"
-            class="invalid"
-            [attr.aria-label]="'answer.list.invalid' | translate"
-          />
-        }
+        <!-- Always there, so that thumbnails and titles line up whether a row is valid or not. -->
+        <div class="state" slot="start">
+          @if (row.validated === 0) {
+            <ion-icon
+              name="alert-circle"
+              color="danger"
+              role="img"
+              class="invalid"
+              [attr.aria-label]="'answer.list.invalid' | translate"
+            />
+          }
+        </div>
         @if (row.hasImage) {
           <app-answer-picture class="thumbnail" slot="start" [imageurl]="row.imageurl" />
         }
@@ -87,7 +89,10 @@ addIcons({ alertCircle, trash });
       --background: #e6f1fe;
       height: ${ANSWER_ROW_HEIGHT}px;
     }
-    .invalid {
+    .state {
+      display: flex;
+      align-items: center;
+      width: 18px;
       margin-inline-end: 12px;
       font-size: 18px;
     }
