@@ -5,9 +5,9 @@ import {
   OnInit,
   computed,
   inject,
-  linkedSignal,
   signal,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -26,6 +26,7 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { filter } from 'rxjs';
 import { toFormattedText } from '../../common/formatted-text';
 import { searchFilter } from '../../common/search-filter.pipe';
 import { UiUtils } from '../../common/ui-utils';
@@ -94,14 +95,16 @@ export class SubAnswerListScreen implements OnInit, OnDestroy {
   private readonly subform = this.route.paramMap.get('subform') ?? '';
   private readonly answerid = this.route.queryParamMap.get('answerid') ?? '';
 
-  private readonly slice = this.store.selectSignal(selectSubAnswer);
   private started = false;
 
-  /** The slice as last received for this record and subform; a slice without them is not ours. */
-  private readonly received = linkedSignal<SubAnswerSlice, SubAnswerSlice | null>({
-    source: this.slice,
-    computation: (slice, previous) => (this.isOurs(slice) ? slice : (previous?.value ?? null)),
-  });
+  /**
+   * The slice as last received for this record and subform; values without them change
+   * nothing. Filtered as they come, so that one passing unread cannot wipe what was received.
+   */
+  private readonly received = toSignal(
+    this.store.select(selectSubAnswer).pipe(filter((slice) => this.isOurs(slice))),
+    { initialValue: null },
+  );
   /** The rows as last received; null until they have been. */
   protected readonly subAnswerItems = computed(() => this.received()?.subAnswers ?? null);
   /** The subform question's label, as the record holds it. */
