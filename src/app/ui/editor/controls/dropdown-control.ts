@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonSelect, IonSelectOption, ModalController } from '@ionic/angular';
+import { IonIcon, IonSelect, IonSelectOption, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { caretDownSharp } from 'ionicons/icons';
 import type { QuestionItem } from '../../../forms/form-definition';
 import { ChoiceSearchList, ChoiceTaken } from './choice-search-list';
 import { QuestionControl } from './question-control';
@@ -13,6 +15,8 @@ type ValueEvent = CustomEvent<{ value?: unknown }>;
 
 let dropdowns = 0;
 
+addIcons({ caretDownSharp });
+
 /**
  * "dropdown": the offered choices of the item; the selection is the first checked one. Up to
  * 30 choices open Ionic's picker, more open a searchable list. Either way the editor is told
@@ -21,7 +25,7 @@ let dropdowns = 0;
 @Component({
   selector: 'app-dropdown-control',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSelect, IonSelectOption, TranslatePipe, ValueListPipe],
+  imports: [IonSelect, IonSelectOption, IonIcon, TranslatePipe, ValueListPipe],
   template: `
     @let q = current();
     @let selected = actions.getSelectedIndex(q);
@@ -30,6 +34,7 @@ let dropdowns = 0;
       <ion-select
         class="field"
         interface="popover"
+        [interfaceOptions]="popoverOptions"
         [attr.aria-label]="label"
         [value]="selected"
         [disabled]="!!q.skipped"
@@ -55,7 +60,7 @@ let dropdowns = 0;
             ? ('question.dropdown.choose' | translate)
             : entries[selected]?.text
         }}</span>
-        <span class="caret" aria-hidden="true">▾</span>
+        <ion-icon class="caret" name="caret-down-sharp" aria-hidden="true" />
       </button>
     }
   `,
@@ -76,6 +81,14 @@ let dropdowns = 0;
       font: inherit;
       text-align: start;
     }
+    ion-select::part(icon) {
+      margin-inline-start: auto;
+    }
+    .caret {
+      flex: none;
+      color: var(--ion-color-step-500, #808080);
+      font-size: 13px;
+    }
     .field:disabled {
       background: #e0e0e0;
     }
@@ -91,6 +104,8 @@ let dropdowns = 0;
 export class DropdownControl extends QuestionControl {
   private readonly modals = inject(ModalController);
   protected readonly maxPickerChoices = MAX_PICKER_CHOICES;
+  // The list opens as wide as the field, under it.
+  protected readonly popoverOptions = { size: 'cover' };
   protected readonly textId = `dropdown-text-${++dropdowns}`;
 
   protected onPicked(item: QuestionItem, event: Event): void {

@@ -6,8 +6,10 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonButton, IonInput, IonTextarea } from '@ionic/angular';
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { Span, toFormattedText } from '../../../common/formatted-text';
 import type { QuestionItem } from '../../../forms/form-definition';
 import { QuestionActions } from '../question-actions';
@@ -58,6 +60,8 @@ export function controlKindOf(type: unknown): ControlKind {
   );
 }
 
+addIcons({ calendarOutline, timeOutline });
+
 /** The blue of display-only labels. */
 export const LabelColour = '#0000fe';
 
@@ -82,6 +86,7 @@ type TextEvent = CustomEvent<{ value?: string | null }>;
     IonInput,
     IonTextarea,
     IonButton,
+    IonIcon,
     TranslatePipe,
     CheckboxControl,
     RadioControl,
@@ -174,7 +179,13 @@ type TextEvent = CustomEvent<{ value?: string | null }>;
           (click)="onPickerTap(q)"
           (keydown.enter)="onPickerTap(q)"
           (keydown.space)="$event.preventDefault(); onPickerTap(q)"
-        />
+        >
+          <ion-icon
+            slot="end"
+            aria-hidden="true"
+            [name]="q.type === 'time' ? 'time-outline' : 'calendar-outline'"
+          />
+        </ion-input>
       }
       @case ('barcode') {
         <div class="line">

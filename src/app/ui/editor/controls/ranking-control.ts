@@ -41,8 +41,9 @@ type ReorderEnd = CustomEvent<{ from: number; to: number; complete: (data?: bool
   template: `
     @let q = current();
     @let options = q.options ?? [];
+    <!-- Ionic takes a role off its items, so the options form a group rather than a list. -->
     <ion-reorder-group
-      role="list"
+      role="group"
       [attr.aria-labelledby]="labelId"
       [disabled]="!!q.skipped"
       [style.height.px]="rowHeight * options.length"
@@ -50,7 +51,7 @@ type ReorderEnd = CustomEvent<{ from: number; to: number; complete: (data?: bool
       (ionReorderEnd)="onDrop(q, $event)"
     >
       @for (option of options; track option; let i = $index; let last = $last) {
-        <ion-item lines="full" role="listitem" [attr.data-rank]="i">
+        <ion-item lines="full" [attr.data-rank]="i">
           <ion-label>{{ option.label }}</ion-label>
           <ion-button
             slot="end"
