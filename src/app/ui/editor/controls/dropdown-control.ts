@@ -81,8 +81,9 @@ addIcons({ caretDownSharp });
       font: inherit;
       text-align: start;
     }
-    ion-select::part(icon) {
-      margin-inline-start: auto;
+    /* The caret sits at the end of the field, as in the long drop-down. */
+    ion-select::part(container) {
+      flex: 1;
     }
     .caret {
       flex: none;
