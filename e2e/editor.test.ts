@@ -74,9 +74,19 @@ test('a new record is answered in every text, number, picker and choice control,
   await page.locator('ion-popover').getByRole('radio', { name: 'Nairobi' }).click();
   await expect(row(page, 'city').locator('ion-radio')).toHaveText(['Westlands', 'Kibera']);
   await mark(page, 'city', 'Kibera');
+  // Another country clears the region; with no region chosen, every town is offered.
   await choose(page, 'country', 'Uganda');
-  await expect(row(page, 'city').locator('ion-radio')).toHaveText(['Nakawa']);
+  await expect(row(page, 'city').locator('ion-radio')).toHaveText([
+    'Westlands',
+    'Kibera',
+    'Nyali',
+    'Nakawa',
+  ]);
+  await expect(row(page, 'city').locator('ion-radio.radio-checked')).toHaveText('Kibera');
+  // A region of Uganda offers only its town and clears the one no longer offered.
   await choose(page, 'region', 'Kampala');
+  await expect(row(page, 'city').locator('ion-radio')).toHaveText(['Nakawa']);
+  await expect(row(page, 'city').locator('ion-radio.radio-checked')).toHaveCount(0);
   await mark(page, 'city', 'Nakawa');
   await mark(page, 'services', 'Water');
   await mark(page, 'services', 'Internet');
@@ -91,7 +101,12 @@ test('a new record is answered in every text, number, picker and choice control,
   // The calculated size is read-only and follows its parts after the rule run.
   await expect(row(page, 'household_size').locator('input')).toHaveValue('36');
   await expect(row(page, 'household_size').locator('input')).toHaveAttribute('readonly', '');
-  await answerText(page, 'meter', 'MTR-889');
+  // The meter is asked outside Kenya only: skipped here, its row collapses to a line.
+  const meterFrame = editor(page)
+    .locator('.row-frame')
+    .filter({ has: page.locator('[data-question="meter"]') });
+  await expect(meterFrame).toHaveClass(/hidden-row/);
+  expect((await meterFrame.boundingBox())!.height).toBeLessThanOrEqual(1);
   await page.screenshot({ path: `${screens}/editor-phone.png`, fullPage: true });
 
   await editor(page).locator('#btnSave').click();
@@ -119,7 +134,6 @@ test('a new record is answered in every text, number, picker and choice control,
   await expect(row(page, 'city').locator('ion-radio.radio-checked')).toHaveText('Nakawa');
   await loadAllQuestions(page, QUESTIONS);
   await expect(row(page, 'children_count').locator('input')).toHaveValue('3');
-  await expect(row(page, 'meter').locator('input')).toHaveValue('MTR-889');
   // Unchanged: back leaves at once.
   await editor(page).locator('#btnBack').click();
   await expect(page).toHaveURL(new RegExp(`/answer-list/${HOUSEHOLD}$`));
@@ -163,35 +177,41 @@ test('an invalid record: save-and-add only alerts, save asks and may store it in
   expect((await storedRecord(page, (await storedIds(page))[0]!))!.validated).toBe(0);
 });
 
-test('the invalid-question bar walks to a question beyond the loaded page and focuses it', async ({
-  page,
-}) => {
-  await openNewHousehold(page);
-  await answerText(page, 'name', 'Juma');
-  await editor(page).locator('#btnSave').click();
-  await answerAlert(page, 'Fix them');
-  const bar = editor(page).locator('app-invalid-nav-bar');
-  await expect(bar).toBeVisible();
-  // age, visit_date, country and has_children are invalid; has_children is question 11.
-  await expect(editor(page).locator('[data-question]')).toHaveCount(10);
-  await expect(bar).toContainText('1 of 4');
-  await expect(row(page, 'age').locator('input')).toBeFocused();
-  await bar.locator('#btnInvalidForward').click();
-  await bar.locator('#btnInvalidForward').click();
-  await expect(bar).toContainText('3 of 4');
-  await bar.locator('#btnInvalidForward').click();
-  await expect(bar).toContainText('4 of 4');
-  await expect(editor(page).locator('[data-question]')).toHaveCount(15);
-  await expect(row(page, 'has_children')).toBeInViewport();
-  await expect(row(page, 'has_children')).toBeFocused();
-  await expect(editor(page).locator('div.visually-hidden[aria-live="polite"]')).toContainText(
-    'Children in the household?',
-  );
-  // At the end the arrow stays, and still brings the question in.
-  await bar.locator('#btnInvalidForward').click();
-  await expect(bar).toContainText('4 of 4');
-  await bar.locator('#btnInvalidBackward').click();
-  await expect(row(page, 'country')).toBeInViewport();
+test.describe('on a short phone', () => {
+  // Ten rows reach well below the loading point here, so the list waits for scrolling.
+  test.use({ viewport: { width: 412, height: 640 } });
+
+  test('the invalid-question bar walks to a question beyond the loaded page and focuses it', async ({
+    page,
+  }) => {
+    await openNewHousehold(page);
+    await answerText(page, 'name', 'Juma');
+    await editor(page).locator('#btnSave').click();
+    await answerAlert(page, 'Fix them');
+    const bar = editor(page).locator('app-invalid-nav-bar');
+    await expect(bar).toBeVisible();
+    // age, visit_date, country and has_children are invalid; has_children is question 11.
+    await expect(editor(page).locator('[data-question]')).toHaveCount(10);
+    await expect(bar).toContainText('1 of 4');
+    await expect(row(page, 'age').locator('input')).toBeFocused();
+    await bar.locator('#btnInvalidForward').click();
+    await bar.locator('#btnInvalidForward').click();
+    await expect(bar).toContainText('3 of 4');
+    await bar.locator('#btnInvalidForward').click();
+    await expect(bar).toContainText('4 of 4');
+    // Pages were loaded to reach it (and scrolling there may load one more).
+    expect(await editor(page).locator('[data-question]').count()).toBeGreaterThanOrEqual(15);
+    await expect(row(page, 'has_children')).toBeInViewport();
+    await expect(row(page, 'has_children')).toBeFocused();
+    await expect(editor(page).locator('div.visually-hidden[aria-live="polite"]')).toContainText(
+      'Children in the household?',
+    );
+    // At the end the arrow stays, and still brings the question in.
+    await bar.locator('#btnInvalidForward').click();
+    await expect(bar).toContainText('4 of 4');
+    await bar.locator('#btnInvalidBackward').click();
+    await expect(row(page, 'country')).toBeInViewport();
+  });
 });
 
 test('save and add another stores the record and starts a blank one at the top', async ({
@@ -296,8 +316,12 @@ test('pull-to-refresh reloads at once without changes and asks first with them',
       .evaluate((element) => {
         element.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
       });
+  const list = editor(page).locator('ion-content');
   await refresh();
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  // The list is busy until the record has been merged into the downloaded form and delivered.
+  await expect(list).toHaveAttribute('aria-busy', 'true');
+  await expect(list).not.toHaveAttribute('aria-busy');
   await expect(row(page, 'name').locator('textarea')).toHaveValue('Baraka');
 
   await answerText(page, 'name', 'Baraka Mwangi');
@@ -307,6 +331,7 @@ test('pull-to-refresh reloads at once without changes and asks first with them',
   await expect(row(page, 'name').locator('textarea')).toHaveValue('Baraka Mwangi');
   await refresh();
   await answerAlert(page, 'OK');
+  await expect(list).not.toHaveAttribute('aria-busy');
   await expect(row(page, 'name').locator('textarea')).toHaveValue('Baraka');
 });
 

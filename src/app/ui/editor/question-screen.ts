@@ -166,7 +166,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     const copy = copyRecord(slice.answer);
     this.dataItem.set(copy);
     // Opened by its address alone, the form list may not be loaded: the definition has a title.
-    const definitionTitle = (copy.data as FormDefinition).title;
+    const definitionTitle = (copy.data as FormDefinition)['title'];
     this.title.set(
       slice.form?.displayName ?? (typeof definitionTitle === 'string' ? definitionTitle : ''),
     );

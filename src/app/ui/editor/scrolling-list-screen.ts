@@ -40,6 +40,8 @@ addIcons({ arrowBack });
 const LOAD_MORE_DEBOUNCE_MS = 1000;
 // A refresh of a record that cannot be reloaded never delivers: the indicator stops anyway.
 const REFRESH_LIMIT_MS = 30000;
+// The scroll events of a jump made by the screen arrive this long after it.
+const OWN_SCROLL_MS = 400;
 
 interface Refresher {
   complete(): Promise<void> | void;
@@ -81,11 +83,15 @@ export class ScrollingListScreen extends QuestionScreen {
   protected readonly questionItems = signal<QuestionItem[] | null>(null);
   private allItems: QuestionItem[] = [];
   protected readonly scrollLocked = signal(false);
+  /** Whether a pull-to-refresh waits for its reload; the list is marked busy meanwhile. */
+  protected readonly refreshing = signal(false);
   private refresher: { refresher: Refresher; limit: ReturnType<typeof setTimeout> } | null = null;
   private loadMoreTimer: ReturnType<typeof setTimeout> | undefined;
   /** Whether the row of `invalidItem` is to be scrolled to once it is laid out. */
   private pendingInvalidScroll = false;
   private hiddenCount = 0;
+  /** When the screen last scrolled by itself. */
+  private scrolledByScreen = -Infinity;
 
   constructor() {
     super();
@@ -106,6 +112,7 @@ export class ScrollingListScreen extends QuestionScreen {
 
   protected override layoutQuestions(copy: BaseAnswer): void {
     this.stopRefresher();
+    this.scrolledByScreen = performance.now();
     void this.content().scrollToTop(0);
     this.allItems = copy.getQuestionItems();
     const first = this.allItems.slice(0, this.sizes.start);
@@ -222,12 +229,15 @@ export class ScrollingListScreen extends QuestionScreen {
     const scroll = await this.content().getScrollElement();
     const top =
       view.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop;
+    this.scrolledByScreen = performance.now();
     await this.content().scrollToPoint(0, top, 0);
   }
 
   // --- scrolling, ranking drags and pull-to-refresh ---
 
   protected onScrollViewDrag(): void {
+    // Only the user's own scrolling takes the keyboard away, not a jump to a question.
+    if (performance.now() - this.scrolledByScreen < OWN_SCROLL_MS) return;
     this.uiUtils.dismissSoftInput();
   }
 
@@ -264,12 +274,14 @@ export class ScrollingListScreen extends QuestionScreen {
     }
     this.stopRefresher();
     this.refresher = { refresher, limit: setTimeout(() => this.stopRefresher(), REFRESH_LIMIT_MS) };
+    this.refreshing.set(true);
     const answer = copy as BaseAnswer & { formid: string; answerid: string | null };
     this.store.dispatch(refreshQuestion({ formid: answer.formid, answerid: answer.answerid }));
   }
 
   private stopRefresher(): void {
     if (!this.refresher) return;
+    this.refreshing.set(false);
     clearTimeout(this.refresher.limit);
     void this.refresher.refresher.complete();
     this.refresher = null;
