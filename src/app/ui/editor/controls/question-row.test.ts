@@ -178,6 +178,10 @@ describe('QuestionRow', () => {
     focusQuestion(text.row);
     expect(document.activeElement?.tagName).toBe('TEXTAREA');
     TestBed.resetTestingModule();
+    const date = await renderRow([{ name: 'd', type: 'date' }], 'd');
+    focusQuestion(date.row);
+    expect(date.row.querySelector('input')).toBe(document.activeElement);
+    TestBed.resetTestingModule();
     const choice = await renderRow(
       [{ name: 'c', type: 'checkbox', options: [{ code: 'a', label: 'A' }] }],
       'c',

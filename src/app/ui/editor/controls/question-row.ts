@@ -241,6 +241,12 @@ type TextEvent = CustomEvent<{ value?: string | null }>;
       display: block;
       padding: 8px 12px 12px;
       outline: none;
+      /*
+       * Rows out of view are neither laid out nor painted: with a thousand questions this
+       * halves the work of every keystroke. A row once shown keeps its measured height.
+       */
+      content-visibility: auto;
+      contain-intrinsic-size: auto 120px;
     }
     :host(:focus-visible) {
       outline: 2px solid var(--ion-color-primary, #3880ff);
@@ -362,12 +368,13 @@ export class QuestionRow {
 }
 
 /**
- * Focuses a question row's first editable text field, or the row itself for controls without
- * one (choices, pictures, pickers), so that moving to an invalid question lands where to act.
+ * Focuses a question row's text field (a picker's field too, where Enter opens the picker), or
+ * the row itself for controls without one, so that moving to an invalid question lands where
+ * the user acts.
  */
 export function focusQuestion(row: HTMLElement): void {
   const field = row.querySelector<HTMLElement>(
-    'input:not([type="hidden"]):not([disabled]):not([readonly]), textarea:not([disabled]):not([readonly])',
+    'input:not([type="hidden"]):not([disabled]), textarea:not([disabled])',
   );
   (field ?? row).focus();
 }
