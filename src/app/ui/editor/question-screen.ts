@@ -485,15 +485,25 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
    * Puts the focus into the invalid question's control (its row for controls without a text
    * field) and announces what is wrong with it.
    */
-  protected focusInvalidQuestion(copy: BaseAnswer): void {
+  protected async focusInvalidQuestion(copy: BaseAnswer): Promise<void> {
     const index = copy.invalidItem;
     const item = index === undefined ? undefined : copy.getQuestionItems()[index];
     if (!item || index === undefined) return;
     const row = this.document.querySelector<HTMLElement>(
       `[data-question="${CSS.escape(item.name)}"]`,
     );
-    if (row) focusQuestion(row);
-    void this.announce(copy, item, index);
+    if (row) {
+      // A row just created has its Ionic fields' native inputs only once they are hydrated.
+      await Promise.all(
+        [
+          ...row.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>(
+            'ion-input, ion-textarea',
+          ),
+        ].map((field) => field.componentOnReady?.()),
+      );
+      focusQuestion(row);
+    }
+    await this.announce(copy, item, index);
   }
 
   private async announce(copy: BaseAnswer, item: QuestionItem, index: number): Promise<void> {

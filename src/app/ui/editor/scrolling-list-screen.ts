@@ -185,7 +185,7 @@ export class ScrollingListScreen extends QuestionScreen {
   private onItemLoaded(element: HTMLElement): void {
     void this.scrollToView(element).then(() => {
       const copy = this.dataItem();
-      if (copy) this.focusInvalidQuestion(copy);
+      if (copy) void this.focusInvalidQuestion(copy);
     });
   }
 

@@ -196,7 +196,7 @@ export class SingleItemScreen extends QuestionScreen {
     if (index === undefined) return;
     const last = this.questionItems().length - 1;
     this.onItemListHide({ i: index, visibility: index === last ? 'visible' : 'collapse' });
-    afterNextRender(() => this.focusInvalidQuestion(copy), { injector: this.injector });
+    afterNextRender(() => void this.focusInvalidQuestion(copy), { injector: this.injector });
   }
 
   protected override onInvalidShown(copy: BaseAnswer): void {
