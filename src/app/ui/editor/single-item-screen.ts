@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  HostListener,
   Injector,
   afterNextRender,
   forwardRef,
@@ -178,10 +179,14 @@ export class SingleItemScreen extends QuestionScreen {
     });
   }
 
-  /** A tap on the row's number or label (not on its control) opens the list. */
+  /**
+   * A tap on the shown row's number or label (not on its control) opens the list; from the
+   * keyboard the list button of the action bar does.
+   */
+  @HostListener('click', ['$event'])
   protected onRowClick(event: MouseEvent): void {
     const target = event.target as HTMLElement | null;
-    if (target?.closest('.number, .label')) this.onItemTap();
+    if (target?.closest('.row-frame.single .number, .row-frame.single .label')) this.onItemTap();
   }
 
   protected onItemListHide(result: ItemListResult | undefined): void {
