@@ -97,11 +97,9 @@ test('a developer link opens debug above the current page; Back returns', async 
 
 test('the editor routes honour the scrolling-list setting', async ({ page }) => {
   await signIn(page);
-  await page.goto('/scrolling-list/F7?answerid=R3');
-  await expect(page).toHaveURL(/\/scrolling-list\/F7\?answerid=R3$/);
-  await expect(page.getByText('The record editor comes in a later version')).toBeVisible();
-  await page.screenshot({ path: `${screens}/editor-placeholder.png` });
-  await expectNoSeriousA11yViolations(page);
+  await page.goto('/scrolling-list/hh-001');
+  await expect(page).toHaveURL(/\/scrolling-list\/hh-001$/);
+  await expect(page.locator('app-scrolling-list-screen [data-question="name"]')).toBeVisible();
 
   await presetPreferences(page, { 'question-options-scrolling-list': 'false' });
   await page.goto('/scrolling-list/F7?answerid=R3');

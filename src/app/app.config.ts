@@ -17,6 +17,7 @@ import { AppPreferences } from './common/app-preferences';
 import { AppSettings } from './common/app-settings';
 import { RecordIds } from './common/record-ids';
 import { Session } from './common/session';
+import { SubRecordStore } from './common/sub-record-store';
 import { SyncPolicy } from './common/sync-policy';
 import { FormEngine } from './forms/form-engine';
 import { DOCUMENTS_FOLDER } from './platform/file-folder';
@@ -34,6 +35,7 @@ import { SyncEffects } from './state/sync.effects';
 import { provideAppDatabase } from './storage/app-database.token';
 import { FORM_ENGINE } from './storage/form-engine.token';
 import { provideRepositories } from './storage/repositories';
+import { SubAnswerService } from './storage/sub-answer.service';
 import { provideDataSync } from './sync/data-sync.provider';
 import { routes } from './ui/app.routes';
 import { fadeTransition } from './ui/fade-transition';
@@ -92,6 +94,7 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
       ),
       provideAppDatabase(),
       provideRepositories(),
+      { provide: SubRecordStore, useExisting: SubAnswerService },
       // The app shell and its chunks are cached, so the app starts with the network off; the
       // caching starts once the first screen is drawn, so that it does not hold that screen.
       provideServiceWorker('ngsw-worker.js', {

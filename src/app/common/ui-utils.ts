@@ -42,9 +42,9 @@ export class UiUtils {
       .catch((error: unknown) => logError('Failed to hide loader', error));
   }
 
-  /** Shows an alert with one OK button; resolves when the user closes it. */
-  async alert(message: string): Promise<void> {
-    const okText = await this.text('common.ok');
+  /** Shows an alert with one button, OK unless named; resolves when the user closes it. */
+  async alert(message: string, buttonText?: string): Promise<void> {
+    const okText = buttonText ?? (await this.text('common.ok'));
     // An alert never opens behind an indicator that is on its way out.
     await this.dismissed;
     await this.dialogs.alert(message, okText);

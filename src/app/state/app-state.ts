@@ -71,3 +71,9 @@ export const selectFormListRefreshing = createSelector(selectFormList, (slice) =
 export const selectSyncing = createSelector(selectFormList, (slice) => slice.syncing);
 /** Whether the record list's pull-to-refresh still waits for its reload. */
 export const selectAnswersRefreshing = createSelector(selectAnswer, (slice) => slice.refreshing);
+/** Counts the records delivered to the editor, so that it takes each one, even the same again. */
+export const selectQuestionDeliveries = createSelector(selectQuestion, (slice) => slice.deliveries);
+export const selectSubQuestionDeliveries = createSelector(
+  selectQuestion,
+  (slice) => slice.subDeliveries,
+);

@@ -93,7 +93,14 @@ describe('initial state', () => {
     expect(state.settings.syncOptionsWifi).toBe(true);
     expect(state.settings.questionOptionsHideSkipped).toBe(true);
     expect(state.authentication).toEqual({});
-    expect(state.question).toEqual({ form: null, answer: null, subform: null, subAnswer: null });
+    expect(state.question).toEqual({
+      form: null,
+      answer: null,
+      subform: null,
+      subAnswer: null,
+      deliveries: 0,
+      subDeliveries: 0,
+    });
   });
 });
 
@@ -317,6 +324,19 @@ describe('reducers', () => {
     const noRow = reduce(filled, actions.resetSubQuestion());
     expect(noRow.question).toMatchObject({ subform: null, subAnswer: null });
     expect(noRow.question.answer).toBe(filled.question.answer);
+  });
+
+  it('count every delivery to the editor, the same record again included', () => {
+    const record = answer('1');
+    const row = subAnswer('s');
+    const state = reduce(
+      start(),
+      actions.updateQuestion({ form: form('f'), answer: record }),
+      actions.updateQuestion({ form: form('f'), answer: record }),
+      actions.updateSubQuestion({ subform: 'members', subAnswer: row }),
+      actions.resetQuestion(),
+    );
+    expect(state.question).toMatchObject({ deliveries: 2, subDeliveries: 1, answer: null });
   });
 
   it('leave every slice untouched on actions they do not handle', () => {

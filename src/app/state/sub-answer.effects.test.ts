@@ -31,6 +31,7 @@ import { provideTranslations } from '../ui/translations';
 import {
   clearSubAnswer,
   initialize,
+  resetAnswerData,
   setAnswerData,
   setSubAnswer,
   setSubAnswerData,
@@ -217,5 +218,74 @@ describe('opening rows', () => {
       subAnswer: SubAnswer;
     };
     expect(first.subAnswer).toBe(slice.subAnswers[0]);
+  });
+});
+
+describe('a list reached by its URL alone', () => {
+  async function storeRow(answerid: string): Promise<void> {
+    const row = memberRow('s1', answerid, 'Bo');
+    await database.replaceRow('subanswers', { ...row, data: JSON.stringify(row.data) });
+  }
+
+  async function loadedSlice(answerid: string) {
+    store().dispatch(setSubAnswerData({ formid: HOUSEHOLD, answerid, subform: 'members' }));
+    await vi.waitFor(() => expect(types()).toContain('UPDATE_SUB_ANSWER_DATA'));
+    return firstValueFrom(store().select(selectSubAnswer));
+  }
+
+  it('takes the parent and the form summary as stored when no screen holds them', async () => {
+    await storeParent(1);
+    // The lists were left: only the database knows the record and the form.
+    store().dispatch(resetAnswerData());
+    await database.replaceRow('forms', {
+      formid: HOUSEHOLD,
+      name: 'Household Survey',
+      lastmodifieddate: '1',
+      description: '',
+      owner: 'owner@example.org',
+      userid: 'u1',
+    });
+    await storeRow('p1');
+
+    const slice = await loadedSlice('p1');
+    expect(slice.form).toMatchObject({ formid: HOUSEHOLD, count: 1 });
+    expect(slice.answer).toMatchObject({ answerid: 'p1', formid: HOUSEHOLD, validated: 1 });
+    expect(slice.subAnswers.map((row) => row.subanswerid)).toEqual(['s1']);
+  });
+
+  it('ignores a record open in the editor that is another one', async () => {
+    await storeParent(1);
+    store().dispatch(resetAnswerData());
+    const other = new Answer(
+      'other',
+      HOUSEHOLD,
+      householdSurvey().data,
+      null,
+      '1',
+      null,
+      1,
+      0,
+      'u1',
+    );
+    store().dispatch(updateQuestion({ form: null, answer: other }));
+
+    const slice = await loadedSlice('p1');
+    expect(slice.answer!.answerid).toBe('p1');
+    expect(slice.form).toBeNull();
+  });
+
+  it('builds a parent that was never stored from the stored definition, so rows can be added', async () => {
+    await database.replaceRow('questions', {
+      formid: HOUSEHOLD,
+      data: JSON.stringify(householdSurvey().data),
+    });
+    await storeRow('never-saved');
+
+    const slice = await loadedSlice('never-saved');
+    expect(slice.answer).toMatchObject({ answerid: 'never-saved', formid: HOUSEHOLD });
+    expect(slice.subAnswers).toHaveLength(1);
+    store().dispatch(setSubQuestion({ subform: 'members', subanswerid: null }));
+    const opened = await firstValueFrom(store().select(selectQuestion));
+    expect(opened.subAnswer).toMatchObject({ answerid: 'never-saved', subform: 'members' });
   });
 });

@@ -3,6 +3,8 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
 import {
   EMPTY,
+  Observable,
+  catchError,
   concatMap,
   forkJoin,
   from,
@@ -12,11 +14,15 @@ import {
   switchMap,
   withLatestFrom,
 } from 'rxjs';
+import { FormListService } from '../api/form-list.service';
 import { QuestionService } from '../api/question.service';
+import { Answer } from '../forms/answer';
 import { SurveyForm } from '../forms/form-definition';
 import { isObject, questionListOf } from '../forms/question-items';
 import { copyRecord } from '../forms/record-copy';
 import { SubAnswer } from '../forms/sub-answer';
+import { AnswerService } from '../storage/answer.service';
+import { FORM_ENGINE } from '../storage/form-engine.token';
 import { SubAnswerService } from '../storage/sub-answer.service';
 import {
   clearSubAnswer,
@@ -39,6 +45,9 @@ export class SubAnswerEffects {
   private readonly store = inject(Store);
   private readonly subAnswers = inject(SubAnswerService);
   private readonly questions = inject(QuestionService);
+  private readonly answers = inject(AnswerService);
+  private readonly forms = inject(FormListService);
+  private readonly engine = inject(FORM_ENGINE);
 
   readonly setSubAnswerData$ = createEffect(() =>
     this.actions$.pipe(
@@ -49,15 +58,15 @@ export class SubAnswerEffects {
         this.store.select(selectQuestion),
       ),
       switchMap(([{ formid, answerid, subform }, formList, answerSlice, question]) => {
-        const form = formList.forms.find((entry) => entry.formid === formid) ?? null;
-        // A new record gets its id in the editor before its first row, and is not listed yet.
-        let answer = answerSlice.answers.find((entry) => entry.answerid === answerid) ?? null;
-        if (!answer && question.answer) {
-          answer = copyRecord(question.answer);
-          answer.answerid = answerid;
-        }
-        return this.subAnswers.getAll(formid, answerid, subform).pipe(
-          map((subAnswers) => updateSubAnswerData({ form, answer, subform, subAnswers })),
+        const listed = formList.forms.find((entry) => entry.formid === formid);
+        return forkJoin([
+          listed ? of(listed) : this.forms.get(formid).pipe(catchError(() => of(undefined))),
+          this.parentOf(formid, answerid, answerSlice.answers, question.answer),
+          this.subAnswers.getAll(formid, answerid, subform),
+        ]).pipe(
+          map(([form, answer, subAnswers]) =>
+            updateSubAnswerData({ form: form ?? null, answer, subform, subAnswers }),
+          ),
           endRun(`Failed to load sub-records of record: ${answerid}`),
         );
       }),
@@ -116,6 +125,52 @@ export class SubAnswerEffects {
       ),
     ),
   );
+
+  /**
+   * The record the rows belong to: as the record list holds it; else the record open in the
+   * editor (a new record gets its id there before its first row and is not listed yet); else,
+   * for a list reached by its URL alone, as stored, or a new record of the stored definition.
+   */
+  private parentOf(
+    formid: string,
+    answerid: string,
+    listed: readonly Answer[],
+    open: Answer | null,
+  ): Observable<Answer | null> {
+    const inList = listed.find((entry) => entry.answerid === answerid);
+    if (inList) return of(inList);
+    if (open && (open.answerid === null || open.answerid === answerid)) {
+      const copy = copyRecord(open);
+      copy.answerid = answerid;
+      return of(copy);
+    }
+    return this.answers
+      .get(answerid)
+      .pipe(
+        catchError(() =>
+          this.questions
+            .get(formid)
+            .pipe(
+              map((form) =>
+                form
+                  ? new Answer(
+                      answerid,
+                      form.formid,
+                      form.data,
+                      null,
+                      null,
+                      null,
+                      null,
+                      null,
+                      null,
+                      this.engine,
+                    )
+                  : null,
+              ),
+            ),
+        ),
+      );
+  }
 }
 
 /** Rows whose subform is still in the definition are merged and saved; the others deleted. */

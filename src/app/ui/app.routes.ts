@@ -1,8 +1,9 @@
 import { Routes } from '@angular/router';
 import { AuthGuard, ScrollingListGuard, TourGuard } from './guards';
 
-const editor = () =>
-  import('./editor/editor-placeholder-screen').then((m) => m.EditorPlaceholderScreen);
+const scrollingList = () =>
+  import('./editor/scrolling-list-screen').then((m) => m.ScrollingListScreen);
+const singleItem = () => import('./editor/single-item-screen').then((m) => m.SingleItemScreen);
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'home' },
@@ -40,16 +41,25 @@ export const routes: Routes = [
   {
     path: 'scrolling-list/:formid',
     canActivate: [AuthGuard, ScrollingListGuard],
-    loadComponent: editor,
+    loadComponent: scrollingList,
   },
   {
     path: 'sub-scrolling-list/:formid/:subform',
     canActivate: [AuthGuard, ScrollingListGuard],
-    loadComponent: editor,
+    loadComponent: scrollingList,
   },
-  { path: 'single-item/:formid', canActivate: [AuthGuard], loadComponent: editor },
-  { path: 'sub-single-item/:formid/:subform', canActivate: [AuthGuard], loadComponent: editor },
-  { path: 'sub-answer-list/:formid/:subform', canActivate: [AuthGuard], loadComponent: editor },
+  { path: 'single-item/:formid', canActivate: [AuthGuard], loadComponent: singleItem },
+  {
+    path: 'sub-single-item/:formid/:subform',
+    canActivate: [AuthGuard],
+    loadComponent: singleItem,
+  },
+  {
+    path: 'sub-answer-list/:formid/:subform',
+    canActivate: [AuthGuard],
+    loadComponent: () =>
+      import('./answers/sub-answer-list-screen').then((m) => m.SubAnswerListScreen),
+  },
   { path: 'reset', loadComponent: () => import('./reset-screen').then((m) => m.ResetScreen) },
   { path: '**', redirectTo: 'home' },
 ];

@@ -11,18 +11,37 @@ export interface State {
   answer: Answer | null;
   subform: string | null;
   subAnswer: SubAnswer | null;
+  /**
+   * How many records and rows have been delivered: the editor takes a new working copy on
+   * every delivery, also when the same record object is delivered again.
+   */
+  deliveries: number;
+  subDeliveries: number;
 }
 
-export const initialState: State = { form: null, answer: null, subform: null, subAnswer: null };
+export const initialState: State = {
+  form: null,
+  answer: null,
+  subform: null,
+  subAnswer: null,
+  deliveries: 0,
+  subDeliveries: 0,
+};
 
 export const reducer = createReducer(
   initialState,
-  on(updateQuestion, (state, { form, answer }): State => ({ ...state, form, answer })),
+  on(updateQuestion, (state, { form, answer }): State => ({
+    ...state,
+    form,
+    answer,
+    deliveries: state.deliveries + 1,
+  })),
   on(resetQuestion, (state): State => ({ ...state, form: null, answer: null })),
   on(updateSubQuestion, (state, { subform, subAnswer }): State => ({
     ...state,
     subform,
     subAnswer,
+    subDeliveries: state.subDeliveries + 1,
   })),
   on(resetSubQuestion, (state): State => ({ ...state, subform: null, subAnswer: null })),
 );

@@ -1,0 +1,147 @@
+// @vitest-environment jsdom
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { initTestBed } from '../../../testing/test-bed';
+import { ChoiceSearchList, ChoiceTaken } from './choice-search-list';
+import { MAX_PICKER_CHOICES } from './dropdown-control';
+import { fire, renderRow } from './testing/render';
+
+initTestBed();
+afterEach(() => TestBed.resetTestingModule());
+
+type Box = HTMLElement & { checked: boolean; disabled: boolean; value: unknown };
+
+const options = (...codes: string[]) => codes.map((code) => ({ code, label: code.toUpperCase() }));
+const boxes = (row: HTMLElement, selector: string) =>
+  Array.from(row.querySelectorAll<Box>(selector));
+
+describe('check boxes', () => {
+  const questions = [{ name: 'c', type: 'checkbox', options: options('a', 'b', 'c') }];
+
+  it('shows one box per option and writes a change into the option, then schedules rules', async () => {
+    const { row, item, actions } = await renderRow(questions, 'c');
+    const shown = boxes(row, 'ion-checkbox');
+    expect(shown.map((box) => box.textContent?.trim())).toEqual(['A', 'B', 'C']);
+    fire(shown[1]!, 'ionChange', { checked: true });
+    expect(item.options!.map((option) => !!option.checked)).toEqual([false, true, false]);
+    expect(actions.calls).toEqual([['verifyRulesDebounce']]);
+  });
+
+  it('draws marks set outside the boxes and is disabled and grey while skipped', async () => {
+    const { row, item, actions, settle } = await renderRow(questions, 'c');
+    item.options![2]!.checked = true;
+    item.skipped = true;
+    actions.bump();
+    await settle();
+    expect(boxes(row, 'ion-checkbox').map((box) => [box.checked, box.disabled])).toEqual([
+      [false, true],
+      [false, true],
+      [true, true],
+    ]);
+    expect(row.querySelector('.boxes.skipped')).not.toBeNull();
+  });
+});
+
+describe('single choice', () => {
+  const questions = [{ name: 'r', type: 'radio', options: options('a', 'b', 'c') }];
+
+  it.each<[string, number | undefined, number | undefined, unknown[]]>([
+    ['choosing B', undefined, 1, ['r', 'b', true]],
+    ['choosing C while A is marked', 0, 2, ['r', 'c', true]],
+    ['clearing the marked A', 0, undefined, ['r', 'a', false]],
+  ])(
+    '%s hands the new state to onRadioChange and marks nothing itself',
+    async (_, marked, value, call) => {
+      const { row, item, actions, settle } = await renderRow(questions, 'r');
+      if (marked !== undefined) item.choices![marked]!.checked = true;
+      actions.bump();
+      await settle();
+      const before = item.options!.map((option) => !!option.checked);
+      fire(row.querySelector('ion-radio-group')!, 'ionChange', { value });
+      expect(actions.callsOf('onRadioChange')).toEqual([call]);
+      expect(item.options!.map((option) => !!option.checked)).toEqual(before);
+    },
+  );
+
+  it('lists only the offered choices and follows the marks the editor sets', async () => {
+    const { row, item, actions, settle } = await renderRow(questions, 'r');
+    item.choices!.splice(0, 1);
+    item.choices![1]!.checked = true;
+    actions.bump();
+    await settle();
+    expect(boxes(row, 'ion-radio').map((box) => box.textContent?.trim())).toEqual(['B', 'C']);
+    expect(row.querySelector('ion-radio-group')!.value).toBe(1);
+  });
+});
+
+describe('drop-down', () => {
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ code: `c${i}`, label: `Choice ${i}` }));
+
+  it('offers the choices in order, selected as the editor says, and reports old and new', async () => {
+    const questions = [{ name: 'd', type: 'dropdown', options: options('a', 'b', 'c') }];
+    const { row, item, actions, settle } = await renderRow(questions, 'd');
+    item.choices![2]!.checked = true;
+    actions.bump();
+    await settle();
+    const select = row.querySelector('ion-select')!;
+    expect(select.value).toBe(2);
+    expect(
+      Array.from(row.querySelectorAll('ion-select-option')).map((o) => o.textContent?.trim()),
+    ).toEqual(['A', 'B', 'C']);
+    fire(select, 'ionChange', { value: 0 });
+    expect(actions.callsOf('onDropDownSelectedIndexChanged')).toEqual([['d', 2, 0]]);
+  });
+
+  it.each<[number, boolean]>([
+    [MAX_PICKER_CHOICES, false],
+    [MAX_PICKER_CHOICES + 1, true],
+  ])('with %i choices opens the searchable list: %s', async (count, searchable) => {
+    const { row } = await renderRow([{ name: 'd', type: 'dropdown', options: many(count) }], 'd');
+    expect(!!row.querySelector('button.long')).toBe(searchable);
+    expect(!!row.querySelector('ion-select')).toBe(!searchable);
+  });
+
+  it('writes the choice taken in the searchable list as the picker would', async () => {
+    const { row, item, actions, modals, settle } = await renderRow(
+      [{ name: 'd', type: 'dropdown', label: 'Town', options: many(40) }],
+      'd',
+    );
+    item.choices![3]!.checked = true;
+    actions.bump();
+    await settle();
+    const button = row.querySelector('button.long') as HTMLButtonElement;
+    expect(button.textContent).toContain('Choice 3');
+    modals.result = { data: 35, role: ChoiceTaken };
+    button.click();
+    await settle();
+    expect(modals.shown[0]?.component).toBe(ChoiceSearchList);
+    expect(modals.shown[0]?.componentProps).toMatchObject({ title: 'Town', selected: 3 });
+    expect((modals.shown[0]?.componentProps['entries'] as unknown[])[35]).toEqual({
+      text: 'Choice 35',
+      value: 'c35',
+    });
+    expect(actions.callsOf('onDropDownSelectedIndexChanged')).toEqual([['d', 3, 35]]);
+  });
+
+  it('changes nothing when the searchable list is closed without a choice', async () => {
+    const { row, actions, modals, settle } = await renderRow(
+      [{ name: 'd', type: 'dropdown', options: many(40) }],
+      'd',
+    );
+    modals.result = { role: 'cancel' };
+    (row.querySelector('button.long') as HTMLButtonElement).click();
+    await settle();
+    expect(modals.shown).toHaveLength(1);
+    expect(actions.calls).toEqual([]);
+  });
+
+  it.each(['ion-select', 'button.long'])('%s is disabled while skipped', async (selector) => {
+    const count = selector === 'ion-select' ? 3 : 40;
+    const { row } = await renderRow(
+      [{ name: 'd', type: 'dropdown', relevant: '1 = 1', options: many(count) }],
+      'd',
+    );
+    expect((row.querySelector(selector) as Box).disabled).toBe(true);
+  });
+});

@@ -1,0 +1,114 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonCheckbox, IonRadio, IonRadioGroup } from '@ionic/angular';
+import type { QuestionItem, QuestionOption } from '../../../forms/form-definition';
+import { QuestionControl } from './question-control';
+
+/** Check boxes of both choice types: dark red, grey while the question is skipped. */
+export const BoxColour = '#990000';
+export const SkippedBoxColour = '#9E9E9E';
+
+const boxStyles = `
+  :host {
+    display: block;
+  }
+  .boxes {
+    display: flex;
+    flex-direction: column;
+  }
+  ion-checkbox,
+  ion-radio {
+    min-height: 44px;
+    --checkbox-background-checked: ${BoxColour};
+    --border-color: ${BoxColour};
+    --border-color-checked: ${BoxColour};
+    --checkmark-color: #ffffff;
+    --color: ${BoxColour};
+    --color-checked: ${BoxColour};
+  }
+  .skipped ion-checkbox,
+  .skipped ion-radio {
+    --checkbox-background-checked: ${SkippedBoxColour};
+    --border-color: ${SkippedBoxColour};
+    --border-color-checked: ${SkippedBoxColour};
+    --color: ${SkippedBoxColour};
+    --color-checked: ${SkippedBoxColour};
+  }
+`;
+
+type CheckedEvent = CustomEvent<{ checked: boolean }>;
+type ValueEvent = CustomEvent<{ value?: unknown }>;
+
+/** "checkbox": one square box per option, each bound to the option's `checked`. */
+@Component({
+  selector: 'app-checkbox-control',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonCheckbox],
+  template: `
+    @let q = current();
+    <div class="boxes" role="group" [class.skipped]="!!q.skipped" [attr.aria-labelledby]="labelId">
+      @for (option of q.options ?? []; track $index) {
+        <ion-checkbox
+          labelPlacement="end"
+          justify="start"
+          [checked]="!!option.checked"
+          [disabled]="!!q.skipped"
+          (ionChange)="onChange(option, $event)"
+          >{{ option.label }}</ion-checkbox
+        >
+      }
+    </div>
+  `,
+  styles: boxStyles,
+})
+export class CheckboxControl extends QuestionControl {
+  protected onChange(option: QuestionOption, event: Event): void {
+    option.checked = (event as CheckedEvent).detail.checked;
+    this.actions.verifyRulesDebounce();
+  }
+}
+
+/**
+ * "radio": one round box per offered choice. The group marks nothing itself: the user's change
+ * goes to `onRadioChange`, which sets the marks, and the boxes then show the item's state.
+ */
+@Component({
+  selector: 'app-radio-control',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonRadioGroup, IonRadio],
+  template: `
+    @let q = current();
+    <ion-radio-group
+      class="boxes"
+      [class.skipped]="!!q.skipped"
+      [allowEmptySelection]="true"
+      [value]="checkedIndex(q)"
+      [attr.aria-labelledby]="labelId"
+      (ionChange)="onChange(q, $event)"
+    >
+      @for (option of q.choices ?? []; track option; let i = $index) {
+        <ion-radio labelPlacement="end" justify="start" [value]="i" [disabled]="!!q.skipped">{{
+          option.label
+        }}</ion-radio>
+      }
+    </ion-radio-group>
+  `,
+  styles: boxStyles,
+})
+export class RadioControl extends QuestionControl {
+  protected checkedIndex(item: QuestionItem): number | undefined {
+    const index = (item.choices ?? []).findIndex((choice) => choice.checked);
+    return index >= 0 ? index : undefined;
+  }
+
+  protected onChange(item: QuestionItem, event: Event): void {
+    const value = (event as ValueEvent).detail.value;
+    const choices = item.choices ?? [];
+    if (typeof value === 'number' && choices[value]) {
+      this.actions.onRadioChange(item, choices[value], true);
+      return;
+    }
+    // The marked box was tapped again: the user cleared it.
+    const marked = this.checkedIndex(item);
+    if (marked !== undefined) this.actions.onRadioChange(item, choices[marked]!, false);
+  }
+}

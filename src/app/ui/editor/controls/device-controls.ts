@@ -1,0 +1,143 @@
+import { ChangeDetectionStrategy, Component, effect, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { logError } from '../../../common/log';
+import { QuestionControl } from './question-control';
+
+/** A coordinate as the "gps" control shows it: "-" when there is none or it is 0. */
+export function coordinateText(value: unknown, field: string): string {
+  if (!value || typeof value !== 'object') return '-';
+  const coordinate = (value as Record<string, unknown>)[field];
+  if (coordinate === undefined || coordinate === null || coordinate === '' || coordinate === 0) {
+    return '-';
+  }
+  return String(coordinate);
+}
+
+/** The text of an NFC answer; nothing without one. */
+export function nfcText(value: unknown): string {
+  if (!value || typeof value !== 'object') return '';
+  const text = (value as Record<string, unknown>)['text'];
+  return text === undefined || text === null ? '' : String(text);
+}
+
+const deviceStyles = `
+  :host {
+    display: block;
+  }
+  p {
+    margin: 0 0 4px;
+  }
+  ion-button {
+    min-height: 44px;
+    margin: 4px 0 0;
+  }
+  .wrap {
+    height: auto;
+    --padding-top: 10px;
+    --padding-bottom: 10px;
+    white-space: normal;
+  }
+`;
+
+/** "gps": latitude, longitude and accuracy, and the button that opens the map. */
+@Component({
+  selector: 'app-gps-control',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, TranslatePipe],
+  template: `
+    @let q = current();
+    <div role="group" [attr.aria-labelledby]="labelId">
+      <p class="latitude">
+        {{ 'question.gps.latitude' | translate: { value: coordinate(q.value, 'latitude') } }}
+      </p>
+      <p class="longitude">
+        {{ 'question.gps.longitude' | translate: { value: coordinate(q.value, 'longitude') } }}
+      </p>
+      <p class="accuracy">
+        {{
+          'question.gps.accuracy' | translate: { value: coordinate(q.value, 'horizontalAccuracy') }
+        }}
+      </p>
+      <ion-button [disabled]="!!q.skipped" (click)="actions.onGpsButtonTap(q)">
+        {{ 'question.gps.title' | translate }}
+      </ion-button>
+    </div>
+  `,
+  styles: deviceStyles,
+})
+export class GpsControl extends QuestionControl {
+  protected coordinate(value: unknown, field: string): string {
+    return coordinateText(value, field);
+  }
+}
+
+/** "nfc": the tag's text and the button that reads a tag. */
+@Component({
+  selector: 'app-nfc-control',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, TranslatePipe],
+  template: `
+    @let q = current();
+    <div role="group" [attr.aria-labelledby]="labelId">
+      <p class="tag">{{ text(q.value) }}</p>
+      <ion-button [disabled]="!!q.skipped" (click)="actions.onNfcButtonTap(q)">
+        {{ 'question.nfc.title' | translate }}
+      </ion-button>
+    </div>
+  `,
+  styles: deviceStyles,
+})
+export class NfcControl extends QuestionControl {
+  protected text(value: unknown): string {
+    return nfcText(value);
+  }
+}
+
+/**
+ * "subform": the button to the rows of the subform, with their number. The rows are counted
+ * when the button is shown and again whenever the working copy changes, since the user comes
+ * back to the same rows after adding some.
+ */
+@Component({
+  selector: 'app-subform-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, TranslatePipe],
+  template: `
+    @let q = current();
+    <ion-button
+      class="wrap"
+      expand="block"
+      [attr.aria-describedby]="labelId"
+      (click)="actions.onSubformButtonTap(q)"
+    >
+      {{ 'question.subform' | translate: { count: count() } }}
+    </ion-button>
+  `,
+  styles: deviceStyles,
+})
+export class SubformButton extends QuestionControl {
+  protected readonly count = signal(0);
+  private request = 0;
+
+  constructor() {
+    super();
+    effect(() => {
+      this.actions.revision();
+      this.actions.dataItem();
+      void this.countRows();
+    });
+  }
+
+  private async countRows(): Promise<void> {
+    const request = ++this.request;
+    const item = this.question();
+    try {
+      const count = await this.actions.subformCount(item);
+      // Only the latest count is shown, whatever order the answers come in.
+      if (request === this.request) this.count.set(count);
+    } catch (error) {
+      logError(`Failed to count rows of subform ${item.name}`, error);
+    }
+  }
+}

@@ -1,0 +1,295 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  effect,
+  forwardRef,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { DEVICE_INFO } from '../../platform/device-info';
+import type { BaseAnswer } from '../../forms/base-answer';
+import type { QuestionItem } from '../../forms/form-definition';
+import { refreshQuestion } from '../../state/actions';
+import { InvalidNavBar } from './controls/invalid-nav-bar';
+import { QuestionRow } from './controls/question-row';
+import { columnWidths, loadedAfter, pageSizes, rowWidth } from './editor-paging';
+import { QuestionActions } from './question-actions';
+import { QuestionScreen } from './question-screen';
+import { RowFrame } from './row-frame';
+
+addIcons({ arrowBack });
+
+// The rows report their layout changes; the list grows a second after the last of them.
+const LOAD_MORE_DEBOUNCE_MS = 1000;
+// A refresh of a record that cannot be reloaded never delivers: the indicator stops anyway.
+const REFRESH_LIMIT_MS = 30000;
+// The scroll events of a jump made by the screen arrive this long after it.
+const OWN_SCROLL_MS = 400;
+
+interface Refresher {
+  complete(): Promise<void> | void;
+}
+
+/** The record editor as one list of questions, loaded in pages as the user scrolls. */
+@Component({
+  selector: 'app-scrolling-list-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [{ provide: QuestionActions, useExisting: forwardRef(() => ScrollingListScreen) }],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    TranslatePipe,
+    QuestionRow,
+    InvalidNavBar,
+    RowFrame,
+  ],
+  templateUrl: './scrolling-list-screen.html',
+  styleUrl: './editor-screen.scss',
+})
+export class ScrollingListScreen extends QuestionScreen {
+  protected readonly isTablet = inject(DEVICE_INFO).isTablet;
+  private readonly sizes = pageSizes(this.isTablet);
+  private readonly widths = this.isTablet
+    ? columnWidths(window.screen.width, window.screen.height)
+    : (['50%', '50%'] as [string, string]);
+  private readonly content = viewChild.required(IonContent);
+  private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
+
+  /** The loaded leading part of the working copy's questions. */
+  protected readonly questionItems = signal<QuestionItem[] | null>(null);
+  private allItems: QuestionItem[] = [];
+  protected readonly scrollLocked = signal(false);
+  /** Whether a pull-to-refresh waits for its reload; the list is marked busy meanwhile. */
+  protected readonly refreshing = signal(false);
+  private refresher: { refresher: Refresher; limit: ReturnType<typeof setTimeout> } | null = null;
+  private loadMoreTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether the row of `invalidItem` is to be scrolled to once it is laid out. */
+  private pendingInvalidScroll = false;
+  private hiddenCount = 0;
+  /** When the screen last scrolled by itself. */
+  private scrolledByScreen = -Infinity;
+
+  constructor() {
+    super();
+    // A question becoming skipped or relevant changes the list's height: let it fill up again.
+    effect(() => {
+      this.revision();
+      untracked(() => {
+        const items = this.questionItems();
+        if (!items || !this.shouldHideSkipped) return;
+        const hidden = items.filter((item) => item.skipped).length;
+        if (hidden !== this.hiddenCount) {
+          this.hiddenCount = hidden;
+          this.loadMoreDebounce();
+        }
+      });
+    });
+  }
+
+  protected override layoutQuestions(copy: BaseAnswer): void {
+    this.stopRefresher();
+    this.scrolledByScreen = performance.now();
+    void this.content().scrollToTop(0);
+    this.allItems = copy.getQuestionItems();
+    const first = this.allItems.slice(0, this.sizes.start);
+    this.questionItems.set(first);
+    this.hiddenCount = first.filter((item) => item.skipped).length;
+    this.btnSaveAndAddVisible.set(first.length === this.allItems.length);
+    // A stored invalid record opens on its first invalid question.
+    this.pendingInvalidScroll = copy.invalidItem !== undefined && copy.validated === 0;
+  }
+
+  protected getWidth(item: QuestionItem, index: number): string {
+    return rowWidth(this.isTablet, item.type, index, this.widths);
+  }
+
+  protected isHidden(item: QuestionItem): boolean {
+    this.revision();
+    return this.shouldHideSkipped && !!item.skipped;
+  }
+
+  protected isCurrentInvalid(index: number): boolean {
+    this.revision();
+    const copy = this.dataItem();
+    return copy?.validated === 0 && copy.invalidItem === index;
+  }
+
+  /** The bar shows while the working copy has invalid questions from its last validation. */
+  protected showInvalidBar(): boolean {
+    this.revision();
+    const copy = this.dataItem();
+    return !!copy && copy.validated === 0 && copy.invalidItems.length > 0;
+  }
+
+  // --- paging ---
+
+  async loadMore(force = false): Promise<void> {
+    const items = this.questionItems();
+    if (!items) return;
+    const remaining = force ? 0 : await this.remainingScroll();
+    const count = loadedAfter(items.length, this.allItems.length, this.sizes, force, remaining);
+    if (count !== items.length) this.appendTo(count);
+  }
+
+  /** Appends in place: the rows already shown stay as they are. */
+  private appendTo(count: number): void {
+    const items = this.questionItems();
+    if (!items) return;
+    items.push(...this.allItems.slice(items.length, count));
+    this.questionItems.set([...items]);
+    if (items.length === this.allItems.length) this.btnSaveAndAddVisible.set(true);
+  }
+
+  loadMoreDebounce(): void {
+    clearTimeout(this.loadMoreTimer);
+    this.loadMoreTimer = setTimeout(() => void this.loadMore(), LOAD_MORE_DEBOUNCE_MS);
+  }
+
+  private async remainingScroll(): Promise<number> {
+    const scroll = await this.content().getScrollElement();
+    return scroll.scrollHeight - scroll.clientHeight - scroll.scrollTop;
+  }
+
+  protected onRowLaidOut(item: QuestionItem, index: number, element: HTMLElement): void {
+    if (!this.isHidden(item)) this.loadMoreDebounce();
+    if (this.pendingInvalidScroll && this.isCurrentInvalid(index)) {
+      this.pendingInvalidScroll = false;
+      this.onItemLoaded(element);
+    }
+  }
+
+  private onItemLoaded(element: HTMLElement): void {
+    void this.scrollToView(element).then(() => {
+      const copy = this.dataItem();
+      if (copy) void this.focusInvalidQuestion(copy);
+    });
+  }
+
+  // --- the invalid questions ---
+
+  protected override showInvalidItem(copy: BaseAnswer, forward: boolean): void {
+    const target = copy.invalidItem;
+    if (target === undefined) return;
+    let loaded = false;
+    if (forward) {
+      while ((this.questionItems()?.length ?? 0) <= target) {
+        const before = this.questionItems()?.length ?? 0;
+        this.appendTo(Math.min(this.allItems.length, before + this.sizes.limit));
+        if ((this.questionItems()?.length ?? 0) === before) break;
+        loaded = true;
+      }
+    }
+    if (loaded) {
+      // The row scrolls itself into view on its first layout.
+      this.pendingInvalidScroll = true;
+      return;
+    }
+    this.scrollToInvalidIndex();
+  }
+
+  protected override onInvalidShown(copy: BaseAnswer): void {
+    this.showInvalidItem(copy, true);
+  }
+
+  private scrollToInvalidIndex(): void {
+    const copy = this.dataItem();
+    const index = copy?.invalidItem;
+    if (!copy || index === undefined) return;
+    const view = this.container().nativeElement.children.item(index) as HTMLElement | null;
+    void this.scrollToView(view).then(() => this.focusInvalidQuestion(copy));
+  }
+
+  /** Puts the row's top at the top of the scroll view, without animation. */
+  async scrollToView(view: HTMLElement | null): Promise<void> {
+    if (!view) return;
+    const scroll = await this.content().getScrollElement();
+    const top =
+      view.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop;
+    this.scrolledByScreen = performance.now();
+    await this.content().scrollToPoint(0, top, 0);
+  }
+
+  // --- scrolling, ranking drags and pull-to-refresh ---
+
+  protected onScrollViewDrag(): void {
+    // Only the user's own scrolling takes the keyboard away, not a jump to a question.
+    if (performance.now() - this.scrolledByScreen < OWN_SCROLL_MS) return;
+    this.uiUtils.dismissSoftInput();
+  }
+
+  protected override setScrollLocked(locked: boolean): void {
+    this.scrollLocked.set(locked);
+  }
+
+  protected async onRefresh(event: Event): Promise<void> {
+    const refresher = event.target as unknown as Refresher;
+    if (this.isSubRecord) {
+      void refresher.complete();
+      return;
+    }
+    if (await this.hasUnsavedChanges()) {
+      const ok = await this.editorDialogs.confirm(
+        await this.text('question.unsaved.title'),
+        await this.text('question.unsaved.message'),
+        await this.text('common.ok'),
+        await this.text('common.cancel'),
+      );
+      if (!ok) {
+        void refresher.complete();
+        return;
+      }
+    }
+    this.doRefresh(refresher);
+  }
+
+  private doRefresh(refresher: Refresher): void {
+    const copy = this.dataItem();
+    if (!copy || !('formid' in copy)) {
+      void refresher.complete();
+      return;
+    }
+    this.stopRefresher();
+    this.refresher = { refresher, limit: setTimeout(() => this.stopRefresher(), REFRESH_LIMIT_MS) };
+    this.refreshing.set(true);
+    const answer = copy as BaseAnswer & { formid: string; answerid: string | null };
+    this.store.dispatch(refreshQuestion({ formid: answer.formid, answerid: answer.answerid }));
+  }
+
+  private stopRefresher(): void {
+    if (!this.refresher) return;
+    this.refreshing.set(false);
+    clearTimeout(this.refresher.limit);
+    void this.refresher.refresher.complete();
+    this.refresher = null;
+  }
+
+  override ngOnDestroy(): void {
+    clearTimeout(this.loadMoreTimer);
+    if (this.refresher) clearTimeout(this.refresher.limit);
+    super.ngOnDestroy();
+  }
+}

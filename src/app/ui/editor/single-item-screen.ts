@@ -1,0 +1,236 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  HostListener,
+  Injector,
+  afterNextRender,
+  forwardRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  Gesture,
+  GestureController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, chevronBack, chevronForward, list } from 'ionicons/icons';
+import type { BaseAnswer } from '../../forms/base-answer';
+import type { QuestionItem } from '../../forms/form-definition';
+import { InvalidNavBar } from './controls/invalid-nav-bar';
+import { QuestionRow } from './controls/question-row';
+import { saveAndAddAfterSwipe, swipeTarget } from './editor-paging';
+import { ItemListResult, ItemListView } from './item-list-view';
+import { QuestionActions } from './question-actions';
+import { QuestionScreen } from './question-screen';
+
+addIcons({ arrowBack, chevronBack, chevronForward, list });
+
+export type SwipeDirection = 'left' | 'right' | 'up' | 'down';
+
+const SLIDE_MS = 300;
+// A horizontal move this far, or a quick flick, counts as a swipe.
+const SWIPE_DISTANCE = 60;
+const SWIPE_VELOCITY = 0.3;
+
+/** The record editor showing one question at a time, swiped left and right. */
+@Component({
+  selector: 'app-single-item-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [{ provide: QuestionActions, useExisting: forwardRef(() => SingleItemScreen) }],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    TranslatePipe,
+    QuestionRow,
+    InvalidNavBar,
+    ItemListView,
+  ],
+  templateUrl: './single-item-screen.html',
+  styleUrls: ['./editor-screen.scss', './single-item-screen.scss'],
+})
+export class SingleItemScreen extends QuestionScreen {
+  private readonly injector = inject(Injector);
+  private readonly gestures = inject(GestureController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly swipeArea = viewChild.required('swipeArea', { read: ElementRef });
+  private readonly itemLayoutRef = viewChild<ElementRef<HTMLElement>>('itemLayout');
+  private readonly itemList = viewChild.required(ItemListView);
+
+  protected readonly questionItems = signal<QuestionItem[]>([]);
+  /** Position of the shown question; -1 before the first is shown. */
+  protected readonly i = signal(-1);
+  /** The shown question, as a list of at most one so that a new question gets a new row. */
+  protected readonly shown = signal<QuestionItem[]>([]);
+  protected readonly scrollLocked = signal(false);
+  private gesture: Gesture | null = null;
+  private swipeBack: boolean | undefined;
+
+  constructor() {
+    super();
+    afterNextRender(() => {
+      this.gesture = this.gestures.create({
+        el: this.swipeArea().nativeElement as HTMLElement,
+        gestureName: 'question-swipe',
+        direction: 'x',
+        threshold: 15,
+        onEnd: (detail) => {
+          const far = Math.abs(detail.deltaX) >= SWIPE_DISTANCE;
+          const quick = Math.abs(detail.velocityX) >= SWIPE_VELOCITY;
+          if (!far && !quick) return;
+          void this.onSwipe(detail.deltaX < 0 ? 'left' : 'right');
+        },
+      });
+      this.gesture.enable(true);
+    });
+  }
+
+  /** Horizontal swipes are for the questions, not for going back. */
+  override ionViewDidEnter(): void {
+    super.ionViewDidEnter();
+    if (this.outlet && this.swipeBack === undefined) {
+      this.swipeBack = this.outlet.swipeGesture;
+      this.outlet.swipeGesture = false;
+    }
+  }
+
+  override ionViewWillLeave(): void {
+    super.ionViewWillLeave();
+    if (this.outlet && this.swipeBack !== undefined) this.outlet.swipeGesture = this.swipeBack;
+    this.swipeBack = undefined;
+  }
+
+  protected override layoutQuestions(copy: BaseAnswer): void {
+    this.i.set(-1);
+    this.questionItems.set(copy.getQuestionItems());
+    void this.onSwipe('left');
+  }
+
+  private initializeQuestion(): void {
+    const item = this.questionItems()[this.i()];
+    this.shown.set(item ? [item] : []);
+  }
+
+  async onSwipe(direction: SwipeDirection): Promise<void> {
+    const step = direction === 'left' ? 1 : direction === 'right' ? -1 : 0;
+    if (step === 0) return;
+    const items = this.questionItems();
+    const target = swipeTarget(items, this.i(), step, this.shouldHideSkipped);
+    if (target === null) return;
+    this.i.set(target);
+    const layout = this.itemLayoutRef()?.nativeElement;
+    const w = layout?.offsetWidth ?? 0;
+    if (layout) await this.animateX(layout, step > 0 ? -w : 2 * w);
+    this.initializeQuestion();
+    this.btnSaveAndAddVisible.set(
+      saveAndAddAfterSwipe(items, target, step, this.shouldHideSkipped),
+    );
+    if (layout) {
+      await this.nextLayout();
+      const next = this.itemLayoutRef()?.nativeElement;
+      if (next) {
+        next.style.transform = `translateX(${step > 0 ? 2 * w : -w}px)`;
+        await this.animateX(next, 0, step > 0 ? 2 * w : -w);
+      }
+    }
+  }
+
+  /** Slides the shown question to x over 300 ms; a failed slide counts as finished. */
+  private async animateX(element: HTMLElement, x: number, from?: number): Promise<void> {
+    const start = from === undefined ? currentX(element) : from;
+    try {
+      const animation = element.animate(
+        [{ transform: `translateX(${start}px)` }, { transform: `translateX(${x}px)` }],
+        { duration: SLIDE_MS, easing: 'ease-in', fill: 'forwards' },
+      );
+      await animation.finished;
+    } catch {
+      // finished all the same
+    }
+    element.style.transform = x === 0 ? '' : `translateX(${x}px)`;
+  }
+
+  private nextLayout(): Promise<void> {
+    return new Promise((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
+  }
+
+  protected onItemTap(): void {
+    this.itemList().show({
+      i: this.i(),
+      questionItems: this.questionItems(),
+      shouldHideSkipped: this.shouldHideSkipped,
+    });
+  }
+
+  /**
+   * A tap on the shown row's number or label (not on its control) opens the list; from the
+   * keyboard the list button of the action bar does.
+   */
+  @HostListener('click', ['$event'])
+  protected onRowClick(event: MouseEvent): void {
+    const target = event.target as HTMLElement | null;
+    if (target?.closest('.row-frame.single .number, .row-frame.single .label')) this.onItemTap();
+  }
+
+  protected onItemListHide(result: ItemListResult | undefined): void {
+    if (!result) return;
+    this.i.set(result.i);
+    this.initializeQuestion();
+    this.btnSaveAndAddVisible.set(result.visibility === 'visible');
+  }
+
+  protected override showInvalidItem(copy: BaseAnswer): void {
+    const index = copy.invalidItem;
+    if (index === undefined) return;
+    const last = this.questionItems().length - 1;
+    this.onItemListHide({ i: index, visibility: index === last ? 'visible' : 'collapse' });
+    afterNextRender(() => void this.focusInvalidQuestion(copy), { injector: this.injector });
+  }
+
+  protected override onInvalidShown(copy: BaseAnswer): void {
+    this.showInvalidItem(copy);
+  }
+
+  protected showInvalidBar(): boolean {
+    this.revision();
+    const copy = this.dataItem();
+    return !!copy && copy.validated === 0 && copy.invalidItems.length > 0;
+  }
+
+  protected canGo(step: 1 | -1): boolean {
+    this.revision();
+    return swipeTarget(this.questionItems(), this.i(), step, this.shouldHideSkipped) !== null;
+  }
+
+  protected override setScrollLocked(locked: boolean): void {
+    this.scrollLocked.set(locked);
+    this.gesture?.enable(!locked);
+  }
+
+  override ngOnDestroy(): void {
+    this.gesture?.destroy();
+    super.ngOnDestroy();
+  }
+}
+
+function currentX(element: HTMLElement): number {
+  const matrix = new DOMMatrixReadOnly(getComputedStyle(element).transform);
+  return matrix.m41;
+}
