@@ -7,6 +7,8 @@ import { QuestionControl } from './question-control';
 export const BoxColour = '#990000';
 export const SkippedBoxColour = '#9E9E9E';
 
+// Each component's styles text is its own: with two components sharing one inline text, the
+// production build writes its output but its stylesheet bundler never lets the process end.
 const boxStyles = `
   :host {
     display: block;
@@ -58,7 +60,9 @@ type ValueEvent = CustomEvent<{ value?: unknown }>;
       }
     </div>
   `,
-  styles: boxStyles,
+  styles: `
+    ${boxStyles}/* check boxes */
+  `,
 })
 export class CheckboxControl extends QuestionControl {
   protected onChange(option: QuestionOption, event: Event): void {
@@ -92,7 +96,9 @@ export class CheckboxControl extends QuestionControl {
       }
     </ion-radio-group>
   `,
-  styles: boxStyles,
+  styles: `
+    ${boxStyles}/* single choice */
+  `,
 })
 export class RadioControl extends QuestionControl {
   protected checkedIndex(item: QuestionItem): number | undefined {

@@ -21,6 +21,8 @@ export function nfcText(value: unknown): string {
   return text === undefined || text === null ? '' : String(text);
 }
 
+// Each component's styles text is its own: with two components sharing one inline text, the
+// production build writes its output but its stylesheet bundler never lets the process end.
 const deviceStyles = `
   :host {
     display: block;
@@ -64,7 +66,9 @@ const deviceStyles = `
       </ion-button>
     </div>
   `,
-  styles: deviceStyles,
+  styles: `
+    ${deviceStyles}/* location */
+  `,
 })
 export class GpsControl extends QuestionControl {
   protected coordinate(value: unknown, field: string): string {
@@ -86,7 +90,9 @@ export class GpsControl extends QuestionControl {
       </ion-button>
     </div>
   `,
-  styles: deviceStyles,
+  styles: `
+    ${deviceStyles}/* tag */
+  `,
 })
 export class NfcControl extends QuestionControl {
   protected text(value: unknown): string {
@@ -114,7 +120,9 @@ export class NfcControl extends QuestionControl {
       {{ 'question.subform' | translate: { count: count() } }}
     </ion-button>
   `,
-  styles: deviceStyles,
+  styles: `
+    ${deviceStyles}/* subform */
+  `,
 })
 export class SubformButton extends QuestionControl {
   protected readonly count = signal(0);
