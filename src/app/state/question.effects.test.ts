@@ -159,6 +159,18 @@ describe('SET_QUESTION', () => {
     expect(dialogs.loadings).toEqual([]);
   });
 
+  it('opens a stored record the list has not loaded, as after a reload of the editor', async () => {
+    await storeDefinition(householdSurvey().data);
+    await storeRecord(
+      new Answer('r2', HOUSEHOLD, householdSurvey().data, null, '1', null, 1, 1, null),
+    );
+
+    store().dispatch(setQuestion({ formid: HOUSEHOLD, answerid: 'r2' }));
+    await vi.waitFor(() => expect(types()).toContain('UPDATE_QUESTION'));
+    const answer = (await opened())!;
+    expect([answer.answerid, answer.endrecordtime]).toEqual(['r2', '1700000000001']);
+  });
+
   it('downloads a definition never stored and opens a new, empty record for an unknown id', async () => {
     store().dispatch(setQuestion({ formid: HOUSEHOLD, answerid: 'not-listed' }));
     await vi.waitFor(() => expect(types()).toContain('UPDATE_QUESTION'));

@@ -30,6 +30,7 @@ import {
 } from './actions';
 import { selectAnswer, selectFormList, selectSubAnswer } from './app-state';
 import { forgetLoggedRuleFailures } from '../forms/rule-failure-log';
+import { AnswerService } from '../storage/answer.service';
 import { FORM_ENGINE } from '../storage/form-engine.token';
 
 /** Opening a record or a sub-record in the editor, and leaving it when there is no form. */
@@ -39,6 +40,7 @@ export class QuestionEffects {
   private readonly engine = inject(FORM_ENGINE);
   private readonly store = inject(Store);
   private readonly questions = inject(QuestionService);
+  private readonly answers = inject(AnswerService);
   private readonly nav = inject(NavController);
 
   // The editor shows the latest request only.
@@ -50,24 +52,18 @@ export class QuestionEffects {
         // An open editor tells of a failing formula once, however often the rules run.
         forgetLoggedRuleFailures();
         return this.definition(formid).pipe(
-          map((survey) => {
-            if (!survey) return invalidQuestion();
+          switchMap((survey) => {
+            if (!survey) return of(invalidQuestion());
             const form = formList.forms.find((entry) => entry.formid === formid) ?? null;
-            const answer =
-              answerSlice.answers.find((entry) => entry.answerid === answerid) ??
-              new Answer(
-                null,
-                survey.formid,
-                survey.data,
-                null,
-                null,
-                null,
-                null,
-                null,
-                null,
-                this.engine,
-              );
-            return updateQuestion({ form, answer });
+            const listed = answerSlice.answers.find((entry) => entry.answerid === answerid);
+            if (listed || !answerid) {
+              return of(updateQuestion({ form, answer: listed ?? this.newAnswer(survey) }));
+            }
+            // Reached by its address alone (a reload): the stored record, else a new one.
+            return this.answers.get(answerid).pipe(
+              map((answer) => updateQuestion({ form, answer })),
+              catchError(() => of(updateQuestion({ form, answer: this.newAnswer(survey) }))),
+            );
           }),
           // A stored definition that cannot be read is no definition: the editor closes.
           catchError((error: unknown) => {
@@ -132,6 +128,11 @@ export class QuestionEffects {
   );
 
   /** The stored definition, downloaded first (with the indicator) when none is stored. */
+  private newAnswer(survey: SurveyForm): Answer {
+    const { formid, data } = survey;
+    return new Answer(null, formid, data, null, null, null, null, null, null, this.engine);
+  }
+
   private definition(formid: string): Observable<SurveyForm | null> {
     return this.questions.getCount(formid).pipe(
       switchMap((count) =>
