@@ -111,7 +111,12 @@ type TextEvent = CustomEvent<{ value?: string | null }>;
     @let off = !!q.skipped;
     <div class="head">
       <span class="number" aria-hidden="true">{{ number }}</span>
-      <span class="label" [id]="labelId" [style.color]="q.type === 'label' ? labelColour : null">
+      <span
+        class="label"
+        dir="auto"
+        [id]="labelId"
+        [style.color]="q.type === 'label' ? labelColour : null"
+      >
         @for (span of spans(); track $index) {
           <span
             [style.font-size.px]="span.fontSize"
