@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, map, throwError } from 'rxjs';
+import { Observable, catchError, map, switchMap, throwError } from 'rxjs';
 import { logError } from '../common/log';
 import { AuthenticationState, Session } from '../common/session';
 import { UiUtils } from '../common/ui-utils';
@@ -49,6 +49,8 @@ export class AuthenticationService {
         this.session.setAuthentication(state);
         return response;
       }),
+      // Signed in only once stored: an app killed right after the home screen shows stays signed in.
+      switchMap((response) => this.session.flush().then(() => response)),
       catchError((error: unknown) => {
         // A wrong password is an everyday outcome, not a fault to log.
         if (!(error instanceof CredentialsRejectedError)) {
@@ -66,6 +68,7 @@ export class AuthenticationService {
         this.session.setAuthentication(null);
         this.session.setUserSettings(null);
       }),
+      switchMap(() => this.session.flush()),
       catchError((error: unknown) => {
         logError('Failed to sign out', loggableFailure(error));
         return throwError(() => error);

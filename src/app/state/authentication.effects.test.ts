@@ -117,11 +117,11 @@ describe('LOGIN', () => {
       email: 'user@example.org',
       fcm: { token: null },
     });
+    await vi.waitFor(() => expect(dispatched).toContain('LOGIN_SUCCESS'));
     expect(await slice()).toEqual(signedIn);
     expect(JSON.parse(settings.secureCache.get(AppConstants.AuthenticationData)!)).toEqual(
       signedIn,
     );
-    expect(dispatched).toContain('LOGIN_SUCCESS');
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/home'));
   });
 
@@ -175,9 +175,9 @@ describe('LOGOUT', () => {
     await TestBed.inject(Router).navigateByUrl('/home');
     TestBed.inject(Store).dispatch(logout());
     expectLogout().flush({ anything: true });
+    await vi.waitFor(() => expect(dispatched).toContain('LOGOUT_SUCCESS'));
     expect(storedKeys()).toEqual([]);
     expect(await slice()).toEqual({ accesstoken: null, userid: null, email: null, fcmToken: null });
-    expect(dispatched).toContain('LOGOUT_SUCCESS');
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/login'));
   });
 
