@@ -1,5 +1,6 @@
 import { AppConstants } from '../common/app-constants';
 import { migrate } from './migrations';
+import { SideTableStatements } from './side-tables';
 import { isTableName, TableColumns, TableName } from './schema';
 import { SqliteDriver, SqlRow, SqlValue } from './sqlite-driver';
 
@@ -167,6 +168,7 @@ export class AppDatabase {
     await this.driver.open(this.filename);
     try {
       await migrate(this.driver);
+      for (const sql of SideTableStatements) await this.driver.run(sql, []);
     } catch (error) {
       // Closed so that the next attempt starts from a fresh connection.
       await this.driver.close().catch(() => undefined);

@@ -16,6 +16,7 @@ import { Subscription, firstValueFrom } from 'rxjs';
 import { toFormattedText } from '../../common/formatted-text';
 import { logError } from '../../common/log';
 import { RecordIds } from '../../common/record-ids';
+import type { PlatformImage } from '../../common/image-writer';
 import { LocationRequest } from '../../common/request-location';
 import { SubRecordStore } from '../../common/sub-record-store';
 import { UiUtils } from '../../common/ui-utils';
@@ -422,6 +423,10 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     return this.notAvailable();
   }
   onSignatureButtonTap(): Promise<void> {
+    return this.notAvailable();
+  }
+  /** Stores a photo or drawing as the item's picture file, replacing the previous one. */
+  saveImage(_item: QuestionItem, _image: PlatformImage): Promise<void> {
     return this.notAvailable();
   }
 
