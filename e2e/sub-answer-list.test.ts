@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './helpers/axe';
+import { editor, row } from './helpers/editor';
 import { expect, test } from './helpers/fixtures';
 import { seedAnswers } from './helpers/records';
 import { presetPreferences, signIn } from './helpers/session';
@@ -125,6 +126,37 @@ test('a row opens the row editor with both ids, and the add button a new row', a
   await expect(rows(page)).toHaveCount(3);
   await screen(page).locator('#btnAddSubAnswer').click();
   await expect(page).toHaveURL(new RegExp(`/sub-scrolling-list/${HOUSEHOLD}/${MEMBERS}$`));
+});
+
+test('a list reached by its address alone adds a member through the editor, and its record is checked again', async ({
+  page,
+}) => {
+  await openMembers(page);
+  await page.reload();
+  await expect(rows(page)).toHaveCount(3);
+  await screen(page).locator('#btnAddSubAnswer').click();
+  const name = row(page, 'member_name').locator('textarea');
+  await expect(name).toBeVisible();
+  await expect(row(page, 'member_age').locator('input')).toBeVisible();
+  await name.fill('Zawadi');
+  await editor(page).locator('#btnSave').click();
+
+  await expect(rows(page)).toHaveCount(4);
+  await expect(rows(page).filter({ hasText: 'Zawadi' })).toHaveCount(1);
+  expect(await storedSubAnswerIds(page, 'p1')).toHaveLength(4);
+  // The household was sent; a new member makes it unsent, and s2 still lacks its name.
+  await expect.poll(() => storedFlags(page, 'p1')).toMatchObject({ validated: 0, synced: 0 });
+});
+
+test('a member saved through the editor makes its record valid again once every member is', async ({
+  page,
+}) => {
+  await openMembers(page);
+  await rows(page).filter({ hasText: '7' }).locator('ion-item').click();
+  await row(page, 'member_name').locator('textarea').fill('Neema');
+  await editor(page).locator('#btnSave').click();
+  await expect(rows(page).locator('.title')).toHaveText(['Amina', 'Neema', 'Baraka']);
+  await expect.poll(() => storedFlags(page, 'p1')).toMatchObject({ validated: 1, synced: 0 });
 });
 
 test('with the one-page option off, a row opens in the one-question editor', async ({ page }) => {
