@@ -285,3 +285,76 @@ test('the 100th sub-record added against the 1st', async ({ browser, baseURL }) 
     .annotations.push({ type: 'sub-record 100th vs 1st', description: JSON.stringify(figure) });
   console.log('sub-record add, 100th vs 1st (ms):', JSON.stringify(figure));
 });
+
+/**
+ * A form of `count` questions with rules as field forms have them: a third skipped until the
+ * first question is answered, every fifth number checked, every tenth computed, and a
+ * formula that fails in every seventh.
+ */
+function pageWithRules(browser: Browser, baseURL: string, count: number) {
+  return pageWithDefinition(browser, baseURL, () =>
+    Array.from({ length: count }, (_, n) => {
+      const question: Record<string, unknown> = {
+        name: `q${n}`,
+        label: `Question ${n + 1}`,
+        type: n % 2 ? 'numeric' : 'plain',
+      };
+      if (n > 0 && n % 3 === 0) question['relevant'] = '/data/q0 == null';
+      if (n % 5 === 1) question['constraint'] = `/data/q${n} > 100`;
+      if (n % 10 === 9) question['calculate'] = `/data/q1 + /data/q${n - 2}`;
+      if (n % 7 === 6) question['constraint'] = `/data/q${n} > /data/missing(`;
+      return question;
+    }),
+  );
+}
+
+/**
+ * Long tasks while a word is typed into the first question and the field is left, which runs
+ * the rules, with
+ * `loaded` rows of the form drawn.
+ */
+async function typingLongTasks(page: Page, loaded: number): Promise<number[]> {
+  // A cheap phone's processor, roughly.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.locator('#btnAddAnswer').click();
+  await expect(row(page, 'q0').locator('textarea')).toBeVisible();
+  await loadAllQuestions(page, loaded, true);
+  await page.evaluate(() => {
+    const target = globalThis as unknown as { longTasks: number[] };
+    target.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) target.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const field = row(page, 'q0').locator('textarea');
+  await field.scrollIntoViewIfNeeded();
+  await field.pressSequentially('Water point north of the market', { delay: 60 });
+  // Leaving the field runs the rules; past their debounce, so that run is counted too.
+  await field.blur();
+  await page.waitForTimeout(1200);
+  const tasks = await page.evaluate(
+    () => (globalThis as unknown as { longTasks: number[] }).longTasks,
+  );
+  await editor(page).locator('#btnBack').click();
+  return tasks;
+}
+
+test('typing into a 1,000-question form against a 10-question one', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(240_000);
+  const small = await pageWithRules(browser, baseURL!, 10);
+  const large = await pageWithRules(browser, baseURL!, 1000);
+  const smallTasks = await typingLongTasks(small, 10);
+  const largeTasks = await typingLongTasks(large, 60);
+  const figure = {
+    smallLongest: Math.max(0, ...smallTasks),
+    largeLongest: Math.max(0, ...largeTasks),
+    largeOver50: largeTasks.filter((duration) => duration > 50).length,
+    largeTasks: largeTasks.map(Math.round),
+  };
+  test.info().annotations.push({ type: 'typing long tasks', description: JSON.stringify(figure) });
+  console.log('long tasks while typing, 1000 vs 10 questions (ms):', JSON.stringify(figure));
+});

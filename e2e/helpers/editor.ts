@@ -49,8 +49,8 @@ function content(page: Page): Locator {
   return editor(page).locator('ion-content');
 }
 
-/** Scrolls the list to its end until every question of the form is loaded. */
-export async function loadAllQuestions(page: Page, total: number): Promise<void> {
+/** Scrolls the list to its end until `total` questions are loaded, or at least that many. */
+export async function loadAllQuestions(page: Page, total: number, atLeast = false): Promise<void> {
   await expect
     .poll(
       async () => {
@@ -59,7 +59,8 @@ export async function loadAllQuestions(page: Page, total: number): Promise<void>
             0,
           ),
         );
-        return editor(page).locator('[data-question]').count();
+        const count = await editor(page).locator('[data-question]').count();
+        return atLeast ? Math.min(count, total) : count;
       },
       { timeout: 15_000 },
     )
