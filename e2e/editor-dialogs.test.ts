@@ -83,6 +83,23 @@ async function storedFile(page: Page, name: string): Promise<string | null> {
 
 const PNG_BASE64 = /^iVBORw0KGgo/;
 
+/** A line of the map dialog: its numbers are isolated left to right. */
+function line(label: string, value: string): string {
+  return `${label}: \u2066${value}\u2069`;
+}
+
+/** Runs `open` and waits until the modal it opens has finished coming in. */
+async function presented(page: Page, open: () => Promise<void>): Promise<void> {
+  const entered = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+      ),
+  );
+  await open();
+  await entered;
+}
+
 function modal(page: Page): Locator {
   return page.locator('ion-modal');
 }
@@ -103,7 +120,9 @@ async function openLocation(page: Page): Promise<void> {
 
 /** Waits until the dialog has a position and the search indicator has gone. */
 async function positioned(page: Page, latitude: number): Promise<void> {
-  await expect(mapDialog(page).locator('.latitude')).toHaveText(`Latitude: ${latitude.toFixed(6)}`);
+  await expect(mapDialog(page).locator('.latitude')).toHaveText(
+    line('Latitude', latitude.toFixed(6)),
+  );
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
@@ -186,7 +205,7 @@ test('the map opens on the device position, then on the stored one; drag, search
   const dialog = mapDialog(page);
   // The first attempt is the quick one; the marker stands where the device is.
   await positioned(page, NAIROBI.latitude);
-  await expect(dialog.locator('.accuracy')).toHaveText('Accuracy: 12.0');
+  await expect(dialog.locator('.accuracy')).toHaveText(line('Accuracy', '12.0'));
   const first = (await positionRequests(page)).slice(asked);
   expect(first).toHaveLength(1);
   expect(first[0]!.timeout).toBeLessThan(120_000);
@@ -202,16 +221,16 @@ test('the map opens on the device position, then on the stored one; drag, search
   await page.mouse.down();
   await page.mouse.move(box.x + 60, box.y + 80, { steps: 8 });
   await page.mouse.up();
-  await expect(dialog.locator('.accuracy')).toHaveText('Accuracy: -');
+  await expect(dialog.locator('.accuracy')).toHaveText(line('Accuracy', '-'));
   await expect(dialog.locator('.map-location-accuracy')).toHaveCount(0);
   await expect(dialog.locator('.latitude')).not.toHaveText(
-    `Latitude: ${NAIROBI.latitude.toFixed(6)}`,
+    line('Latitude', NAIROBI.latitude.toFixed(6)),
   );
 
   // The search button goes back to the device, with the long wait and its accuracy.
   await dialog.locator('#btnMapSearch').click();
   await positioned(page, NAIROBI.latitude);
-  await expect(dialog.locator('.accuracy')).toHaveText('Accuracy: 12.0');
+  await expect(dialog.locator('.accuracy')).toHaveText(line('Accuracy', '12.0'));
   expect((await positionRequests(page)).at(-1)!.timeout).toBe(120_000);
 
   // Drag again and save: the value is the dragged position without accuracy.
@@ -220,7 +239,7 @@ test('the map opens on the device position, then on the stored one; drag, search
   await page.mouse.down();
   await page.mouse.move(again.x - 40, again.y + 50, { steps: 8 });
   await page.mouse.up();
-  await expect(dialog.locator('.accuracy')).toHaveText('Accuracy: -');
+  await expect(dialog.locator('.accuracy')).toHaveText(line('Accuracy', '-'));
   const dragged = await dialog.locator('.latitude').textContent();
   await dialog.locator('#btnMapSave').click();
   await expect(modal(page)).toHaveCount(0);
@@ -231,7 +250,7 @@ test('the map opens on the device position, then on the stored one; drag, search
   const before = (await positionRequests(page)).length;
   await openLocation(page);
   await expect(dialog.locator('.latitude')).toHaveText(dragged!.trim());
-  await expect(dialog.locator('.accuracy')).toHaveText('Accuracy: -');
+  await expect(dialog.locator('.accuracy')).toHaveText(line('Accuracy', '-'));
   expect((await positionRequests(page)).length).toBe(before);
   // Search, then cancel: the value stays the dragged one.
   await dialog.locator('#btnMapSearch').click();
@@ -245,7 +264,7 @@ test('the map opens on the device position, then on the stored one; drag, search
   const value = stored.questions['location']!.value as Record<string, unknown>;
   expect(Object.keys(value).sort()).toEqual(['horizontalAccuracy', 'latitude', 'longitude']);
   expect(value['horizontalAccuracy']).toBeNull();
-  expect(`Latitude: ${(value['latitude'] as number).toFixed(6)}`).toBe(dragged!.trim());
+  expect(line('Latitude', (value['latitude'] as number).toFixed(6))).toBe(dragged!.trim());
 });
 
 test('offline the map says it cannot be shown, and the position is still taken and saved', async ({
@@ -266,6 +285,7 @@ test('offline the map says it cannot be shown, and the position is still taken a
     'No connection: the map cannot be shown offline. The position can still be found and saved.',
   );
   await positioned(page, NAIROBI.latitude);
+  await page.screenshot({ path: `${screens}/dialog-map-offline.png` });
   await dialog.locator('#btnMapSave').click();
   await expect(modal(page)).toHaveCount(0);
   await expect(row(page, 'location').locator('.latitude')).toHaveText(
@@ -414,20 +434,21 @@ test.describe('on a phone', () => {
       await openHousehold(page, id);
       await loadAllQuestions(page, QUESTIONS);
 
-      await row(page, 'location').locator('ion-button').click();
+      await presented(page, () => row(page, 'location').locator('ion-button').click());
       await expect(mapDialog(page).locator('.map-location-marker')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
       await page.screenshot({ path: `${screens}/dialog-map-${language}.png` });
       await mapDialog(page).locator('#btnMapCancel').click();
       await expect(modal(page)).toHaveCount(0);
 
-      await row(page, 'signature').locator('.take').click();
+      await presented(page, () => row(page, 'signature').locator('.take').click());
       await expect(signatureDialog(page).locator('canvas')).toBeVisible();
       await draw(page);
       await page.screenshot({ path: `${screens}/dialog-signature-${language}.png` });
       await signatureDialog(page).locator('#btnSignatureCancel').click();
       await expect(modal(page)).toHaveCount(0);
 
-      await row(page, 'photo').locator('button.area').click();
+      await presented(page, () => row(page, 'photo').locator('button.area').click());
       await expect(page.locator('app-image-viewer-dialog img.picture')).toHaveAttribute(
         'src',
         /^blob:/,

@@ -227,8 +227,9 @@ export class MapLocationDialog implements AfterViewInit, OnDestroy {
     void this.modal.dismiss(null, 'cancel');
   }
 
+  /** A number isolated left to right, so that a minus sign stays in front in Arabic too. */
   protected shown(value: number | null | undefined, digits: number): string {
-    return value === null || value === undefined ? '-' : value.toFixed(digits);
+    return `\u2066${value === null || value === undefined ? '-' : value.toFixed(digits)}\u2069`;
   }
 
   private async createMap(): Promise<void> {
