@@ -423,6 +423,24 @@ test('the picture viewer opens on a tap, zooms with the wheel and closes', async
   await expect(modal(page)).toHaveCount(0);
 });
 
+test('Leaflet and the drawing pad load only when their dialog opens', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('.js')) void response.text().then((text) => scripts.push(text));
+  });
+  const loaded = (marker: string) => scripts.some((text) => text.includes(marker));
+  await openNewHousehold(page);
+  await loadAllQuestions(page, QUESTIONS);
+  // Marks of each library's own code: a Leaflet message, a signature_pad event.
+  expect([loaded('Map container not found'), loaded('beginStroke')]).toEqual([false, false]);
+  await openSignature(page);
+  await expect.poll(() => loaded('beginStroke')).toBe(true);
+  expect(loaded('Map container not found')).toBe(false);
+  await signatureDialog(page).locator('#btnSignatureCancel').click();
+  await openLocation(page);
+  await expect.poll(() => loaded('Map container not found')).toBe(true);
+});
+
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
