@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ActionSheetController, AlertController, ModalController } from '@ionic/angular';
 import { DateTimePickerDialog } from './date-time-picker-dialog';
 import type { PickerKind } from './date-time-value';
+import type { MapLocationContext } from './location-operation';
 
 /** The editor's dialogs that the app-wide ones do not cover. */
 @Injectable({ providedIn: 'root' })
@@ -57,5 +58,48 @@ export class EditorDialogs {
     await modal.present();
     const { data, role } = await modal.onDidDismiss<string | null>();
     return role === 'confirm' && typeof data === 'string' ? data : null;
+  }
+
+  /**
+   * The map to choose a position on; resolves with the dialog's result, or null when it was
+   * closed without one. The dialog and Leaflet load only now.
+   */
+  async mapLocation(context: MapLocationContext, title: string): Promise<unknown> {
+    const { MapLocationDialog } = await import('./dialogs/map-location-dialog');
+    const modal = await this.modals.create({
+      component: MapLocationDialog,
+      componentProps: { context },
+      htmlAttributes: { 'aria-label': title },
+    });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<unknown>();
+    return role === 'confirm' ? (data ?? null) : null;
+  }
+
+  /** The drawing pad; resolves with the drawing as a PNG, or null when cancelled. */
+  async signature(title: string): Promise<Blob | null> {
+    const { SignatureDialog } = await import('./dialogs/signature-dialog');
+    const modal = await this.modals.create({
+      component: SignatureDialog,
+      htmlAttributes: { 'aria-label': title },
+    });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<unknown>();
+    return role === 'confirm' && data instanceof Blob ? data : null;
+  }
+
+  /** A picture of the documents folder full screen; resolves when it is closed. */
+  async viewImage(value: string, title: string): Promise<void> {
+    const { ImageViewerDialog } = await import('./dialogs/image-viewer-dialog');
+    const modal = await this.modals.create({
+      component: ImageViewerDialog,
+      componentProps: { src: value, title },
+      htmlAttributes: { 'aria-label': title },
+    });
+    // Full screen on tablets too, where a modal is otherwise a card.
+    for (const size of ['--width', '--height']) modal.style.setProperty(size, '100%');
+    modal.style.setProperty('--border-radius', '0');
+    await modal.present();
+    await modal.onDidDismiss();
   }
 }

@@ -44,6 +44,8 @@ import {
 import { fromPickerValue, toPickerValue } from './date-time-value';
 import { focusQuestion } from './controls/question-row';
 import { EditorDialogs } from './editor-dialogs';
+import { onGpsButtonTap } from './location-operation';
+import { EditorHost, injectPictureOperations } from './picture-operations';
 import { QuestionActions } from './question-actions';
 import { RoundPipe } from './round.pipe';
 
@@ -102,6 +104,13 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
 
   private readonly deliveries = this.store.selectSignal(selectQuestionDeliveries);
   private readonly subDeliveries = this.store.selectSignal(selectSubQuestionDeliveries);
+  /** What the device operations see of this screen. */
+  private readonly editorHost: EditorHost = {
+    dataItem: () => this.dataItem(),
+    refresh: () => this.refresh(),
+    scheduleRules: (copy) => this.verifyRulesDebounce(copy),
+  };
+  private readonly pictures = injectPictureOperations(this.editorHost);
 
   constructor() {
     super();
@@ -330,8 +339,8 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
 
   // --- question actions ---
 
-  verifyRulesDebounce(): void {
-    const copy = this.dataItem();
+  /** Schedules the rules of the working copy, or of the copy a late device result belongs to. */
+  verifyRulesDebounce(copy = this.dataItem()): void {
     if (!copy) return;
     copy.verifyRulesDebounce();
     // Redraw once the record's own pass has run: its timer was set first, so it fires first.
@@ -403,10 +412,10 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     this.verifyRulesDebounce();
   }
 
-  // The device-backed answers come with the dialogs; until then their buttons say so.
-  onGpsButtonTap(): Promise<void> {
-    return this.notAvailable();
+  onGpsButtonTap(item: QuestionItem): Promise<void> {
+    return onGpsButtonTap(this.editorHost, this.editorDialogs, item, () => this.pictures.failed());
   }
+  // The device-backed answers come with their readers; until then their buttons say so.
   onNfcButtonTap(): Promise<void> {
     return this.notAvailable();
   }
@@ -416,18 +425,18 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   onImageButtonTap(): Promise<void> {
     return this.notAvailable();
   }
-  removeImage(): Promise<void> {
-    return this.notAvailable();
+  removeImage(item: QuestionItem): Promise<void> {
+    return this.pictures.removeImage(item);
   }
-  onImageTap(): Promise<void> {
-    return this.notAvailable();
+  onImageTap(item: QuestionItem): Promise<void> {
+    return this.pictures.onImageTap(item);
   }
-  onSignatureButtonTap(): Promise<void> {
-    return this.notAvailable();
+  onSignatureButtonTap(item: QuestionItem): Promise<void> {
+    return this.pictures.onSignatureButtonTap(item);
   }
   /** Stores a photo or drawing as the item's picture file, replacing the previous one. */
-  saveImage(_item: QuestionItem, _image: PlatformImage): Promise<void> {
-    return this.notAvailable();
+  saveImage(item: QuestionItem, image: PlatformImage): Promise<void> {
+    return this.pictures.saveImage(item, image);
   }
 
   onItemReorderStarted(): void {
