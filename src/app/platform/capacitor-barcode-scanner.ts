@@ -1,0 +1,38 @@
+import type { BarcodeScanner, ScanOptions } from './barcode-scanner';
+import { abortError } from './nfc-reader';
+
+// Loaded on first use only: the plugin's code stays out of the first download.
+const plugin = () =>
+  import('@capacitor-mlkit/barcode-scanning').then((module) => module.BarcodeScanner);
+
+/**
+ * ML Kit on devices. Its ready-made scanner screen has its own torch and cancel controls and
+ * closes on the first code, so the options are the screen's own.
+ */
+export class CapacitorBarcodeScanner implements BarcodeScanner {
+  async isCameraAvailable(): Promise<boolean> {
+    const scanner = await plugin();
+    return (await scanner.isSupported()).supported;
+  }
+
+  async hasCameraPermission(): Promise<boolean> {
+    const scanner = await plugin();
+    const { camera } = await scanner.checkPermissions();
+    return camera === 'granted' || camera === 'limited';
+  }
+
+  async requestCameraPermission(): Promise<boolean> {
+    const scanner = await plugin();
+    const { camera } = await scanner.requestPermissions();
+    return camera === 'granted' || camera === 'limited';
+  }
+
+  async scan(_options: ScanOptions, signal?: AbortSignal): Promise<string> {
+    if (signal?.aborted) throw abortError(signal);
+    const scanner = await plugin();
+    const { barcodes } = await scanner.scan();
+    const first = barcodes[0];
+    if (!first) throw new Error('Scan cancelled');
+    return first.rawValue ?? first.displayValue;
+  }
+}

@@ -1,0 +1,65 @@
+/// <reference types="w3c-web-nfc" />
+import { NfcReader, NfcTag, abortError } from './nfc-reader';
+
+type NdefReaderClass = new () => NDEFReader;
+
+/** The page's `NDEFReader`, where the browser offers Web NFC (Chrome on Android). */
+function ndefReaderClass(): NdefReaderClass | undefined {
+  return (globalThis as { NDEFReader?: NdefReaderClass }).NDEFReader;
+}
+
+/**
+ * Web NFC. Without `NDEFReader` the device counts as having no NFC. The browser cannot tell
+ * whether NFC is switched on until it listens, so "on" means the permission is not refused.
+ */
+export class WebNfcReader implements NfcReader {
+  readonly hasSystemDialog = false;
+
+  async hasNfc(): Promise<boolean> {
+    return ndefReaderClass() !== undefined;
+  }
+
+  async isEnabled(): Promise<boolean> {
+    try {
+      const status = await navigator.permissions.query({ name: 'nfc' as PermissionName });
+      return status.state !== 'denied';
+    } catch {
+      // A browser that does not know the permission asks when listening starts.
+      return true;
+    }
+  }
+
+  readTag(signal: AbortSignal): Promise<NfcTag | null> {
+    const Reader = ndefReaderClass();
+    if (!Reader) return Promise.reject(new Error('Web NFC is not offered here'));
+    if (signal.aborted) return Promise.reject(abortError(signal));
+    // Stopping the scan is the reader's way of removing its listener.
+    const stop = new AbortController();
+    signal.addEventListener('abort', () => stop.abort(), { once: true });
+    return new Promise<NfcTag | null>((resolve, reject) => {
+      const reader = new Reader();
+      const finish = (settle: () => void) => {
+        settle();
+        reader.onreading = () => undefined;
+        reader.onreadingerror = () => undefined;
+        stop.abort();
+      };
+      stop.signal.addEventListener('abort', () => reject(abortError(signal)), { once: true });
+      reader.onreading = (event) => finish(() => resolve(firstRecord(event)));
+      // A tag that could be read but holds no NDEF message.
+      reader.onreadingerror = () => finish(() => resolve(null));
+      reader.scan({ signal: stop.signal }).catch((error: unknown) => finish(() => reject(error)));
+    });
+  }
+}
+
+/** The message's first record, or null for an empty message. */
+export function firstRecord(event: Pick<NDEFReadingEvent, 'message' | 'serialNumber'>) {
+  const record = event.message?.records?.[0];
+  if (!record) return null;
+  return {
+    // Most tags give their records no identifier: the tag's own serial number stands in.
+    id: record.id || event.serialNumber || '',
+    text: record.data ? new TextDecoder(record.encoding || 'utf-8').decode(record.data) : '',
+  };
+}
