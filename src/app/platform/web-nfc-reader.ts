@@ -3,9 +3,10 @@ import { NfcReader, NfcTag, abortError } from './nfc-reader';
 
 type NdefReaderClass = new () => NDEFReader;
 
-/** The page's `NDEFReader`, where the browser offers Web NFC (Chrome on Android). */
-function ndefReaderClass(): NdefReaderClass | undefined {
-  return (globalThis as { NDEFReader?: NdefReaderClass }).NDEFReader;
+/** Where the browser offers Web NFC (Chrome on Android), its scope has `NDEFReader`. */
+export interface WebNfcScope {
+  NDEFReader?: NdefReaderClass;
+  navigator?: { permissions?: Pick<Permissions, 'query'> };
 }
 
 /**
@@ -15,13 +16,17 @@ function ndefReaderClass(): NdefReaderClass | undefined {
 export class WebNfcReader implements NfcReader {
   readonly hasSystemDialog = false;
 
+  constructor(private readonly scope: WebNfcScope = globalThis as WebNfcScope) {}
+
   async hasNfc(): Promise<boolean> {
-    return ndefReaderClass() !== undefined;
+    return typeof this.scope.NDEFReader === 'function';
   }
 
   async isEnabled(): Promise<boolean> {
     try {
-      const status = await navigator.permissions.query({ name: 'nfc' as PermissionName });
+      const permissions = this.scope.navigator?.permissions;
+      if (!permissions) return true;
+      const status = await permissions.query({ name: 'nfc' as PermissionName });
       return status.state !== 'denied';
     } catch {
       // A browser that does not know the permission asks when listening starts.
@@ -30,7 +35,7 @@ export class WebNfcReader implements NfcReader {
   }
 
   readTag(signal: AbortSignal): Promise<NfcTag | null> {
-    const Reader = ndefReaderClass();
+    const Reader = this.scope.NDEFReader;
     if (!Reader) return Promise.reject(new Error('Web NFC is not offered here'));
     if (signal.aborted) return Promise.reject(abortError(signal));
     // Stopping the scan is the reader's way of removing its listener.

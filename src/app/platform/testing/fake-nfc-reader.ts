@@ -33,8 +33,7 @@ export class FakeNfcReader implements NfcReader {
       signal.addEventListener(
         'abort',
         () => {
-          this.cancels++;
-          this.settle((pending) => pending.reject(abortError(signal)));
+          if (this.settle((pending) => pending.reject(abortError(signal)))) this.cancels++;
         },
         { once: true },
       );
