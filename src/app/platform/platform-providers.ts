@@ -4,6 +4,7 @@ import {
   InjectionToken,
   inject,
   makeEnvironmentProviders,
+  provideAppInitializer,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory } from '@capacitor/filesystem';
@@ -59,7 +60,7 @@ const PICTURES = new InjectionToken<CapacitorCamera | WebPictureInput>('PICTURES
 
 /**
  * Every platform facility bound to its implementation on this platform. `developerMode` is
- * read once, when a device facility is first needed.
+ * read once at start: only then can a browser test switch the device facilities to fakes.
  */
 export function providePlatformFacilities(
   loaded: LoadedFacilities,
@@ -83,6 +84,8 @@ export function providePlatformFacilities(
       provide: DEVICE_TEST_HOOKS,
       useFactory: () => (developerMode() ? exposeDeviceTestHooks() : null),
     },
+    // The hooks are there from the start, before any screen has asked for a device.
+    provideAppInitializer(() => void inject(DEVICE_TEST_HOOKS)),
     {
       provide: NFC_READER,
       useFactory: () =>
