@@ -8,6 +8,7 @@ import {
   fakeField,
   pictureFile,
   setFake,
+  storedPictureSize,
   touchTag,
   useFakeDevice,
   waitForFake,
@@ -226,13 +227,15 @@ test.describe('with a camera', () => {
   });
 
   test.describe('pictures', () => {
-    for (const [source, action, type] of [
-      ['taken with the camera', 'Camera', 'image/png'],
-      ['picked from the library', 'Photo library', 'image/jpeg'],
+    // The camera's picture is larger than the screen and comes back shrunk to fit it; the
+    // library's is a small JPEG that is only re-encoded.
+    for (const [source, action, type, width, height] of [
+      ['taken with the camera', 'Camera', 'image/png', 1600, 1200],
+      ['picked from the library', 'Photo library', 'image/jpeg', 64, 48],
     ] as const) {
       test(`a picture ${source} is stored as a PNG and shown in the row`, async ({ page }) => {
         await openWaterPoint(page);
-        const picture = await pictureFile(page, type);
+        const picture = await pictureFile(page, type, width, height);
         await row(page, 'picture').getByRole('button', { name: 'Camera' }).click();
         const chooser = page.waitForEvent('filechooser');
         await answerSheet(page, action);
@@ -255,6 +258,15 @@ test.describe('with a camera', () => {
         const [file] = await stored();
         // Base64 of the PNG signature.
         expect(file!.start.startsWith('iVBORw0KGgo')).toBe(true);
+        const screen = await page.evaluate(() => [window.screen.width, window.screen.height]);
+        const [storedWidth, storedHeight] = await storedPictureSize(page, file!.name);
+        if (action === 'Camera') {
+          expect(storedWidth).toBeLessThanOrEqual(screen[0]!);
+          expect(storedHeight).toBeLessThanOrEqual(screen[1]!);
+          expect(storedWidth / storedHeight).toBeCloseTo(width / height, 1);
+        } else {
+          expect([storedWidth, storedHeight]).toEqual([width, height]);
+        }
         await expect(page.locator('ion-loading')).toHaveCount(0);
         const shown = row(page, 'picture').locator('app-thumbnail img');
         await expect(shown).toHaveAttribute('src', /^blob:/);

@@ -93,19 +93,24 @@ export function documentsFiles(page: Page): Promise<{ name: string; start: strin
 export async function pictureFile(
   page: Page,
   type: 'image/png' | 'image/jpeg',
+  width: number,
+  height: number,
 ): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const base64 = await page.evaluate(async (type) => {
-    const canvas = new OffscreenCanvas(64, 48);
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#2e7d32';
-    context.fillRect(0, 0, 64, 48);
-    context.fillStyle = '#fff';
-    context.fillRect(20, 12, 24, 24);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type })).arrayBuffer());
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return btoa(binary);
-  }, type);
+  const base64 = await page.evaluate(
+    async ({ type, width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#2e7d32';
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#fff';
+      context.fillRect(width / 4, height / 4, width / 2, height / 2);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type })).arrayBuffer());
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    },
+    { type, width, height },
+  );
   const name = type === 'image/png' ? 'camera.png' : 'library.jpg';
   return { name, mimeType: type, buffer: Buffer.from(base64, 'base64') };
 }
@@ -145,4 +150,24 @@ export async function waitForFake(
       )[field] === value,
     [name, field, value] as const,
   );
+}
+
+/** The width and height of a picture of the documents folder, decoded by the browser. */
+export function storedPictureSize(page: Page, name: string): Promise<[number, number]> {
+  return page.evaluate(async (name) => {
+    const open = indexedDB.open('Disc');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const entry = await new Promise<{ content: string }>((resolve, reject) => {
+      const found = db.transaction('FileStorage').objectStore('FileStorage').get(`/DATA/${name}`);
+      found.onsuccess = () => resolve(found.result);
+      found.onerror = () => reject(found.error);
+    });
+    db.close();
+    const bytes = Uint8Array.from(atob(entry.content), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes]));
+    return [bitmap.width, bitmap.height] as [number, number];
+  }, name);
 }

@@ -16,6 +16,7 @@ export class ScanOverlay {
   private readonly root: HTMLElement;
   private readonly result: HTMLElement;
   private readonly bar: HTMLElement;
+  private readonly cancel: HTMLButtonElement;
   private open = false;
 
   constructor(
@@ -52,10 +53,13 @@ export class ScanOverlay {
       justifyContent: 'center',
       padding: '12px 12px calc(12px + env(safe-area-inset-bottom))',
     });
-    const cancel = this.button(options.cancelText ?? 'Cancel');
-    cancel.className = 'scan-cancel';
-    cancel.addEventListener('click', () => this.onCancel());
-    this.bar.append(cancel);
+    this.cancel = this.button(options.cancelText ?? 'Cancel');
+    this.cancel.className = 'scan-cancel';
+    this.cancel.addEventListener('click', () => this.onCancel());
+    this.root.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') this.onCancel();
+    });
+    this.bar.append(this.cancel);
     this.root.append(this.video, this.result, this.bar);
   }
 
@@ -70,6 +74,8 @@ export class ScanOverlay {
     this.video.srcObject = stream;
     const [track] = stream.getVideoTracks();
     if (this.options.showTorchButton && track && hasTorch(track)) this.addTorch(track);
+    // The dialog takes the focus, so that a keyboard or screen reader lands on Cancel.
+    this.cancel.focus();
     await this.video.play();
   }
 

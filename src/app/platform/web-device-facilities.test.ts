@@ -136,7 +136,7 @@ describe('picture file input', () => {
   }
 
   it.each([
-    ['the camera', true, (input: WebPictureInput) => input.takePicture()],
+    ['the camera', true, (input: WebPictureInput) => input.takePicture({ width: 0, height: 0 })],
     ['the library', false, (input: WebPictureInput) => input.pickPicture()],
   ])('%s resolves with the chosen file and removes its input', async (_, capture, choose) => {
     const clicked = chooser();

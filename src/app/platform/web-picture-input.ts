@@ -1,4 +1,4 @@
-import type { Camera, PhotoLibrary } from './camera';
+import type { Camera, PhotoLibrary, PictureSize } from './camera';
 
 /**
  * The browser's file chooser: with `capture` a phone opens its camera, without it the photo
@@ -7,8 +7,8 @@ import type { Camera, PhotoLibrary } from './camera';
 export class WebPictureInput implements Camera, PhotoLibrary {
   constructor(private readonly document: Document) {}
 
-  takePicture(): Promise<Blob> {
-    return this.choose(true);
+  async takePicture(size: PictureSize): Promise<Blob> {
+    return fitWithin(await this.choose(true), size);
   }
 
   async authorize(): Promise<boolean> {
@@ -35,5 +35,31 @@ export class WebPictureInput implements Camera, PhotoLibrary {
       input.addEventListener('cancel', () => reject(new Error('Picture choice cancelled')));
       input.click();
     }).finally(() => input.remove());
+  }
+}
+
+/**
+ * Shrinks a photo to fit `size`, keeping its aspect ratio, as the camera plugin does on devices:
+ * a phone's full-size photo would make a PNG of tens of megabytes. A picture that fits already,
+ * or a browser without the means to redraw it, leaves it as it is; one that does not decode fails.
+ */
+export async function fitWithin(picture: Blob, size: PictureSize): Promise<Blob> {
+  if (!(size.width > 0 && size.height > 0) || typeof createImageBitmap !== 'function') {
+    return picture;
+  }
+  const bitmap = await createImageBitmap(picture);
+  try {
+    const scale = Math.min(1, size.width / bitmap.width, size.height / bitmap.height);
+    if (scale === 1 || typeof OffscreenCanvas === 'undefined') return picture;
+    const canvas = new OffscreenCanvas(
+      Math.max(1, Math.round(bitmap.width * scale)),
+      Math.max(1, Math.round(bitmap.height * scale)),
+    );
+    const context = canvas.getContext('2d');
+    if (!context) return picture;
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    bitmap.close();
   }
 }
