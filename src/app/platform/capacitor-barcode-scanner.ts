@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { BarcodeScanner, ScanOptions } from './barcode-scanner';
 import { abortError } from './nfc-reader';
 
@@ -30,6 +31,15 @@ export class CapacitorBarcodeScanner implements BarcodeScanner {
   async scan(_options: ScanOptions, signal?: AbortSignal): Promise<string> {
     if (signal?.aborted) throw abortError(signal);
     const scanner = await plugin();
+    // Android's scanner screen is a Play services module, downloaded once; the app declares it
+    // for download at install time, so this wait happens at most after an update of services.
+    if (
+      Capacitor.getPlatform() === 'android' &&
+      !(await scanner.isGoogleBarcodeScannerModuleAvailable()).available
+    ) {
+      await scanner.installGoogleBarcodeScannerModule();
+      throw new Error('The barcode scanner is being installed; try again in a moment');
+    }
     const { barcodes } = await scanner.scan();
     const first = barcodes[0];
     if (!first) throw new Error('Scan cancelled');

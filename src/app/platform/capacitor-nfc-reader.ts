@@ -33,8 +33,13 @@ export class CapacitorNfcReader implements NfcReader {
         const onTag = (event: NfcEvent) => resolve(firstRecord(event.tag));
         void Promise.all([
           nfc.addListener('nfcEvent', onTag),
+          // iOS: the user closed the system sheet, or it timed out.
           nfc.addListener('nfcSessionEnd', ({ reason }) =>
-            reject(new Error(`NFC session ended: ${reason}`)),
+            reject(
+              reason === 'userCancelled'
+                ? new DOMException('Cancelled', 'AbortError')
+                : new Error(`NFC session ended: ${reason}`),
+            ),
           ),
         ])
           .then((handles) => {

@@ -17,7 +17,8 @@ export interface NfcReader {
   isEnabled(): Promise<boolean>;
   /**
    * Listens for one tag and stops after it. Resolves with its first NDEF record, or null for a
-   * tag that carries no NDEF message; aborting `signal` stops listening and rejects.
+   * tag that carries no NDEF message; aborting `signal` stops listening and rejects. Fails with
+   * `NfcDisabledError` when NFC turns out to be off only once listening starts.
    */
   readTag(signal: AbortSignal): Promise<NfcTag | null>;
 }
@@ -42,6 +43,25 @@ export function ndefPayloadText(
     return new TextDecoder(encoding).decode(bytes.subarray(1 + (status & 0x3f)));
   }
   return new TextDecoder().decode(bytes);
+}
+
+/** A read that found NFC switched off, where the reader could not tell before listening. */
+export class NfcDisabledError extends Error {
+  constructor(message = 'NFC is switched off') {
+    super(message);
+    this.name = 'NfcDisabledError';
+  }
+}
+
+/** Whether a failure is the user's own cancel. */
+export function isAbort(error: unknown): boolean {
+  return errorName(error) === 'AbortError';
+}
+
+/** The name of an Error or DOMException (not every engine makes the second an Error). */
+export function errorName(error: unknown): string | undefined {
+  const name: unknown = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' ? name : undefined;
 }
 
 /** The rejection of a read or scan stopped by the user. */

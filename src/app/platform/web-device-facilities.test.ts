@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { DeviceTestHooks } from './device-test-hooks';
-import { ndefPayloadText } from './nfc-reader';
+import { NfcDisabledError, ndefPayloadText } from './nfc-reader';
 import { chooseFrameDecoder, type FrameDecoder } from './web-barcode-scanner';
 import { WebNfcReader, type WebNfcScope } from './web-nfc-reader';
 import { WebPictureInput } from './web-picture-input';
@@ -78,11 +78,13 @@ describe('Web NFC', () => {
     expect(nfc.reader().signal?.aborted).toBe(true);
   });
 
-  it('a refused scan is the read failure', async () => {
-    const nfc = webNfc(new DOMException('NFC is off', 'NotReadableError'));
-    await expect(new WebNfcReader(nfc.scope).readTag(new AbortController().signal)).rejects.toThrow(
-      'NFC is off',
-    );
+  it.each([
+    ['NFC switched off', new DOMException('NFC is off', 'NotReadableError'), NfcDisabledError],
+    ['a refused permission', new DOMException('Refused', 'NotAllowedError'), DOMException],
+  ])('a scan refused for %s is the read failure', async (_, failure, kind) => {
+    const nfc = webNfc(failure);
+    const read = new WebNfcReader(nfc.scope).readTag(new AbortController().signal);
+    await expect(read).rejects.toBeInstanceOf(kind);
   });
 });
 

@@ -1,5 +1,5 @@
 /// <reference types="w3c-web-nfc" />
-import { NfcReader, NfcTag, abortError } from './nfc-reader';
+import { NfcDisabledError, NfcReader, NfcTag, abortError, errorName } from './nfc-reader';
 
 type NdefReaderClass = new () => NDEFReader;
 
@@ -53,9 +53,19 @@ export class WebNfcReader implements NfcReader {
       reader.onreading = (event) => finish(() => resolve(firstRecord(event)));
       // A tag that could be read but holds no NDEF message.
       reader.onreadingerror = () => finish(() => resolve(null));
-      reader.scan({ signal: stop.signal }).catch((error: unknown) => finish(() => reject(error)));
+      reader
+        .scan({ signal: stop.signal })
+        .catch((error: unknown) => finish(() => reject(scanFailure(error))));
     });
   }
+}
+
+/** Chrome refuses to scan with NotReadableError while the phone's NFC is off. */
+function scanFailure(error: unknown): unknown {
+  if (errorName(error) === 'NotReadableError') {
+    return new NfcDisabledError((error as Error).message);
+  }
+  return error;
 }
 
 /** The message's first record, or null for an empty message. */

@@ -46,7 +46,11 @@ export class FakeNfcReader implements NfcReader {
   }
 
   fail(message: string): boolean {
-    return this.settle((pending) => pending.reject(new Error(message)));
+    return this.failWith(new Error(message));
+  }
+
+  failWith(error: Error): boolean {
+    return this.settle((pending) => pending.reject(error));
   }
 
   private settle(how: (pending: NonNullable<FakeNfcReader['pending']>) => void): boolean {

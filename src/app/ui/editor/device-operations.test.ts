@@ -10,7 +10,7 @@ import { question, record } from '../../forms/testing/records';
 import { BARCODE_SCANNER } from '../../platform/barcode-scanner';
 import { CAMERA, PHOTO_LIBRARY } from '../../platform/camera';
 import { Dialogs } from '../../platform/dialogs';
-import { NFC_READER } from '../../platform/nfc-reader';
+import { NFC_READER, NfcDisabledError } from '../../platform/nfc-reader';
 import { FakeBarcodeScanner } from '../../platform/testing/fake-barcode-scanner';
 import { FakeCamera } from '../../platform/testing/fake-camera';
 import { FakeDialogs } from '../../platform/testing/fake-dialogs';
@@ -29,6 +29,7 @@ class FakeAlerts {
     const done = new Promise<{ role?: string }>((resolve) => (dismissed = resolve));
     const entry = { message: options.message, cancel: () => close('cancel') };
     const close = (role: string) => {
+      if (!this.open.includes(entry)) return;
       this.open.splice(this.open.indexOf(entry), 1);
       dismissed({ role });
     };
@@ -144,6 +145,21 @@ describe('NFC', () => {
     expect(nfc.listening).toBe(false);
     expect(question(copy, 'tag').value).toBe('');
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['NFC found off once listening', new NfcDisabledError(), ['question.nfc.disabled'], 0],
+    ['the system sheet cancelled', new DOMException('Cancelled', 'AbortError'), [], 0],
+    ['a failed read', new Error('Tag lost'), [], 1],
+  ])('%s closes the dialog', async (_, failure, alerted, logged) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    void operations.onNfcButtonTap(host, question(copy, 'tag'));
+    await settle();
+    nfc.failWith(failure as Error);
+    await settle();
+    expect(alerts.open).toEqual([]);
+    expect(alertTexts()).toEqual(alerted);
+    expect(errors).toHaveBeenCalledTimes(logged);
   });
 
   it('a reader with its own dialog gets none from the screen', async () => {

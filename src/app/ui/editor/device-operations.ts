@@ -7,7 +7,7 @@ import type { BaseAnswer } from '../../forms/base-answer';
 import type { QuestionItem } from '../../forms/form-definition';
 import { BARCODE_SCANNER } from '../../platform/barcode-scanner';
 import { CAMERA, PHOTO_LIBRARY } from '../../platform/camera';
-import { NFC_READER } from '../../platform/nfc-reader';
+import { NFC_READER, NfcDisabledError, isAbort } from '../../platform/nfc-reader';
 import { EditorDialogs } from './editor-dialogs';
 
 /** What the device operations need of the editor screen that runs them. */
@@ -52,6 +52,7 @@ export class DeviceOperations {
     const progress = this.nfc.hasSystemDialog
       ? null
       : await this.showProgress('question.nfc.scan', () => listening.abort());
+    let switchedOff = false;
     try {
       const tag = await this.nfc.readTag(listening.signal);
       // A tag without an NDEF message leaves the answer as it was.
@@ -60,10 +61,13 @@ export class DeviceOperations {
         this.changed(host, copy);
       }
     } catch (error) {
-      if (!listening.signal.aborted) logError('Failed to read an NFC tag', error);
+      switchedOff = error instanceof NfcDisabledError;
+      const cancelled = listening.signal.aborted || isAbort(error);
+      if (!switchedOff && !cancelled) logError('Failed to read an NFC tag', error);
     } finally {
       await progress?.close();
     }
+    if (switchedOff) await this.alert('question.nfc.disabled');
   }
 
   /** Runs `then` once the scanner's camera may be used, asking for the permission first. */
