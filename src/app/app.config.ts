@@ -65,7 +65,7 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
       provideZoneChangeDetection({ eventCoalescing: true }),
       provideIonicAngular({ navAnimation: fadeTransition }),
       provideRouter(routes),
-      providePlatformFacilities(settings),
+      providePlatformFacilities(settings, () => preferences.isDeveloperMode()),
       { provide: AppPreferences, useValue: preferences },
       { provide: Session, useValue: settings.session },
       { provide: SyncPolicy, useValue: settings.syncPolicy },

@@ -43,6 +43,7 @@ import {
 } from '../../state/app-state';
 import { fromPickerValue, toPickerValue } from './date-time-value';
 import { focusQuestion } from './controls/question-row';
+import { DeviceAnswerHost, DeviceOperations } from './device-operations';
 import { EditorDialogs } from './editor-dialogs';
 import { onGpsButtonTap } from './location-operation';
 import { EditorHost, injectPictureOperations } from './picture-operations';
@@ -415,15 +416,26 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   onGpsButtonTap(item: QuestionItem): Promise<void> {
     return onGpsButtonTap(this.editorHost, this.editorDialogs, item, () => this.pictures.failed());
   }
-  // The device-backed answers come with their readers; until then their buttons say so.
-  onNfcButtonTap(): Promise<void> {
-    return this.notAvailable();
+
+  // NFC, barcode and picture answers live with the device operations.
+  private readonly devices = inject(DeviceOperations);
+  private readonly deviceHost: DeviceAnswerHost = {
+    dataItem: () => this.dataItem(),
+    refresh: () => this.refresh(),
+    verifyRulesDebounce: () => this.verifyRulesDebounce(),
+    saveImage: (item, image) => this.saveImage(item, image),
+  };
+  onNfcButtonTap(item: QuestionItem): Promise<void> {
+    return this.devices.onNfcButtonTap(this.deviceHost, item);
   }
-  onScanBarcodeButtonTap(): Promise<void> {
-    return this.notAvailable();
+  requestPermissions(then: () => void | Promise<void>): Promise<void> {
+    return this.devices.requestPermissions(then);
   }
-  onImageButtonTap(): Promise<void> {
-    return this.notAvailable();
+  onScanBarcodeButtonTap(item: QuestionItem): Promise<void> {
+    return this.devices.onScanBarcodeButtonTap(this.deviceHost, item);
+  }
+  onImageButtonTap(item: QuestionItem): Promise<void> {
+    return this.devices.onImageButtonTap(this.deviceHost, item);
   }
   removeImage(item: QuestionItem): Promise<void> {
     return this.pictures.removeImage(item);
