@@ -246,14 +246,9 @@ test.describe('with a camera', () => {
         );
         await fileChooser.setFiles(picture);
 
-        // The picture store answers with a file, or with its alert while it cannot store yet.
-        const notYet = page.locator('ion-alert', { hasText: 'This is not available yet.' });
         const stored = async () =>
           (await documentsFiles(page)).filter((file) => /^\d{13}\.png$/.test(file.name));
-        await expect
-          .poll(async () => (await notYet.count()) > 0 || (await stored()).length > 0)
-          .toBe(true);
-        test.skip((await notYet.count()) > 0, 'the picture store does not write files yet');
+        await expect.poll(async () => (await stored()).length).toBe(1);
 
         const [file] = await stored();
         // Base64 of the PNG signature.

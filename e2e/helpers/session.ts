@@ -23,5 +23,6 @@ export async function signIn(page: Page, account: Account = demo): Promise<void>
   await page.locator('#txtUserId input').fill(account.userid);
   await page.locator('#txtPassword input').fill(account.password);
   await page.locator('#btnLogin').click();
-  await expect(page).toHaveURL(/\/home$/);
+  // Signing in waits for the service and for the session to be stored; a loaded machine is slow.
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
 }

@@ -547,10 +547,6 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     return this.uiUtils.text(key);
   }
 
-  private async notAvailable(): Promise<void> {
-    await this.uiUtils.alert(await this.text('question.not.available'));
-  }
-
   private floorFocusedNumber(copy: BaseAnswer): void {
     const active = this.document.activeElement;
     const name = active?.closest('[data-question]')?.getAttribute('data-question');
