@@ -243,7 +243,7 @@ test('the map opens on the device position, then on the stored one; drag, search
   const dragged = await dialog.locator('.latitude').textContent();
   await dialog.locator('#btnMapSave').click();
   await expect(modal(page)).toHaveCount(0);
-  await expect(row(page, 'location').locator('.accuracy')).toHaveText('Accuracy: -');
+  await expect(row(page, 'location').locator('.accuracy')).toHaveText(line('Accuracy', '-'));
 
   // Opened again it stands on the stored position, though the device has moved.
   await context.setGeolocation(MOMBASA);
@@ -289,10 +289,10 @@ test('offline the map says it cannot be shown, and the position is still taken a
   await dialog.locator('#btnMapSave').click();
   await expect(modal(page)).toHaveCount(0);
   await expect(row(page, 'location').locator('.latitude')).toHaveText(
-    `Latitude: ${NAIROBI.latitude}`,
+    line('Latitude', String(NAIROBI.latitude)),
   );
   await expect(row(page, 'location').locator('.accuracy')).toHaveText(
-    `Accuracy: ${NAIROBI.accuracy}`,
+    line('Accuracy', String(NAIROBI.accuracy)),
   );
 });
 

@@ -39,7 +39,10 @@ describe('device controls', () => {
       [{ name: 'g', type: 'gps', value: { latitude: 0, longitude: 12.5, horizontalAccuracy: 8 } }],
       'g',
     );
-    expect(Array.from(row.querySelectorAll('p')).map(text)).toEqual(['Lat -', 'Lon 12.5', 'Acc 8']);
+    // The numbers are isolated left to right, so that a minus sign stays in front in Arabic.
+    expect(Array.from(row.querySelectorAll('p')).map(text)).toEqual(
+      ['Lat -', 'Lon 12.5', 'Acc 8'].map((line) => line.replace(/ (.*)$/, ' \u2066$1\u2069')),
+    );
     const button = row.querySelector('ion-button') as Button;
     expect(text(button)).toBe('question.gps.title');
     button.click();

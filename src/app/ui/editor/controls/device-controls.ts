@@ -71,8 +71,9 @@ const deviceStyles = `
   `,
 })
 export class GpsControl extends QuestionControl {
+  /** Isolated left to right, so that a minus sign stays in front in Arabic too. */
   protected coordinate(value: unknown, field: string): string {
-    return coordinateText(value, field);
+    return `\u2066${coordinateText(value, field)}\u2069`;
   }
 }
 
