@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './helpers/axe';
 import {
   NAIROBI,
@@ -13,32 +13,16 @@ import {
   storedRecord,
 } from './helpers/editor';
 import { expect, test } from './helpers/fixtures';
+import { draw, mapDialog, presented, serveTiles, signatureDialog } from './helpers/dialogs';
 import { storePictures } from './helpers/pictures';
 import { HOUSEHOLD, answerRow, seedAnswers } from './helpers/records';
 import { presetPreferences, signIn } from './helpers/session';
 
 const screens = process.env['SCREENS_DIR'] ?? 'test-results/screens';
 const QUESTIONS = 20;
-const TILES = 'https://tile.openstreetmap.org/**';
-// A 1 × 1 grey PNG for every tile, so the map needs no network.
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGO4BgAA5ADjz7xmpgAAAABJRU5ErkJggg==',
-  'base64',
-);
 const MOMBASA = { latitude: -4.0435, longitude: 39.6682, accuracy: 30 };
 const OLD_PHOTO = '1700000000000.png';
 const OLD_SIGNATURE = '1700000000001.png';
-
-async function serveTiles(context: BrowserContext): Promise<void> {
-  await context.route(TILES, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'image/png',
-      headers: { 'access-control-allow-origin': '*' },
-      body: TILE,
-    }),
-  );
-}
 
 /** Records the options of every position request the page makes. */
 async function watchPositionRequests(page: Page): Promise<void> {
@@ -88,28 +72,8 @@ function line(label: string, value: string): string {
   return `${label}: \u2066${value}\u2069`;
 }
 
-/** Runs `open` and waits until the modal it opens has finished coming in. */
-async function presented(page: Page, open: () => Promise<void>): Promise<void> {
-  const entered = page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
-      ),
-  );
-  await open();
-  await entered;
-}
-
 function modal(page: Page): Locator {
   return page.locator('ion-modal');
-}
-
-function mapDialog(page: Page): Locator {
-  return page.locator('app-map-location-dialog');
-}
-
-function signatureDialog(page: Page): Locator {
-  return page.locator('app-signature-dialog');
 }
 
 async function openLocation(page: Page): Promise<void> {
@@ -130,20 +94,6 @@ async function openSignature(page: Page): Promise<void> {
   await loadAllQuestions(page, QUESTIONS);
   await row(page, 'signature').getByRole('button', { name: 'Sign' }).click();
   await expect(signatureDialog(page).locator('canvas')).toBeVisible();
-}
-
-/** Draws a stroke across the pad. */
-async function draw(page: Page): Promise<void> {
-  const box = (await signatureDialog(page).locator('canvas').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(
-      box.x + box.width * (0.2 + step * 0.06),
-      box.y + box.height * (0.5 + (step % 2 ? 0.1 : -0.1)),
-    );
-  }
-  await page.mouse.up();
 }
 
 /** How many pixels of the pad carry the pen's colour. */

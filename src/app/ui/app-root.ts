@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
 import { AppLinks } from './app-links';
+import { releaseRootAfterOverlays } from './overlay-root-release';
 
 /** Languages written right to left. */
 const RightToLeft = new Set(['ar']);
@@ -19,6 +20,7 @@ export class AppRoot {
   constructor() {
     const window = this.document.defaultView;
     if (window) inject(AppLinks).register(window);
+    releaseRootAfterOverlays(this.document);
 
     effect(() => {
       const language = this.translate.currentLang() ?? 'en';
