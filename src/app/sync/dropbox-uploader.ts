@@ -11,6 +11,11 @@ export class DropboxNotLinkedError extends Error {
   override readonly name = 'DropboxNotLinkedError';
 }
 
+/** A picture of the record is in the documents folder but cannot be read from it. */
+export class PictureUnreadableError extends Error {
+  override readonly name = 'PictureUnreadableError';
+}
+
 /** Stores one picture in the form owner's cloud storage and gives its shared link. */
 export interface MediaUploader {
   uploadToDropbox(localFile: string, dropboxPath: string, ownerEmail: string): Promise<string>;
@@ -97,7 +102,11 @@ export class DropboxUploader implements MediaUploader {
       this.resetDropbox();
       throw new DropboxNotLinkedError("Unable to find 'dropbox_access_token'");
     }
-    const contents = await this.options.documents.read(localFile);
+    const contents = await this.options.documents.read(localFile).catch((error: unknown) => {
+      throw new PictureUnreadableError(`The picture ${localFile} could not be read`, {
+        cause: error,
+      });
+    });
     try {
       const client = await this.client(token);
       // Overwrite: a picture sent before a failed post goes again to the same path.
