@@ -76,10 +76,14 @@ export async function directJson(
     status = response.status;
     text = await response.text();
   } catch (error) {
-    if (timedOut) throw new RequestTimedOutError(`Request to ${path} timed out after ${timeout} ms`);
-    throw new RequestFailedError(`Request to ${path} failed: ${describe(error, request.url, path)}`, {
-      cause: error,
-    });
+    if (timedOut)
+      throw new RequestTimedOutError(`Request to ${path} timed out after ${timeout} ms`);
+    throw new RequestFailedError(
+      `Request to ${path} failed: ${describe(error, request.url, path)}`,
+      {
+        cause: error,
+      },
+    );
   } finally {
     clearTimeout(timer);
   }
