@@ -68,5 +68,7 @@ export function unsentReason(
 
 /** The translation keys of a reason: a few words for the row, and the full text. */
 export function reasonKeys(reason: UnsentReason): { short: string; full: string } {
-  return { short: `answer.outcome.short.${reason}`, full: `answer.outcome.full.${reason}` };
+  // Keys are dot-separated words: "not-linked" is "not.linked".
+  const words = reason.replaceAll('-', '.');
+  return { short: `answer.outcome.short.${words}`, full: `answer.outcome.full.${words}` };
 }

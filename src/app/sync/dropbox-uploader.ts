@@ -11,6 +11,17 @@ export class DropboxNotLinkedError extends Error {
   override readonly name = 'DropboxNotLinkedError';
 }
 
+/**
+ * The SDK's client class. The package is CommonJS: Node's loader names its exports, while the
+ * browser bundle's dynamic import puts them under `default`.
+ */
+function dropboxClass(module: unknown): typeof Dropbox {
+  const named = module as { Dropbox?: typeof Dropbox; default?: { Dropbox?: typeof Dropbox } };
+  const Client = named.Dropbox ?? named.default?.Dropbox;
+  if (typeof Client !== 'function') throw new Error('The Dropbox SDK did not load');
+  return Client;
+}
+
 /** A picture of the record is in the documents folder but cannot be read from it. */
 export class PictureUnreadableError extends Error {
   override readonly name = 'PictureUnreadableError';
@@ -147,9 +158,10 @@ export class DropboxUploader implements MediaUploader {
   private client(token: string): Promise<Dropbox> {
     let client = this.clients.get(token);
     if (!client) {
-      client = import('dropbox').then(
-        ({ Dropbox }) => new Dropbox({ accessToken: token, fetch: this.dropboxFetch }),
-      );
+      client = import('dropbox').then((module) => {
+        const Client = dropboxClass(module);
+        return new Client({ accessToken: token, fetch: this.dropboxFetch });
+      });
       client.catch(() => this.clients.delete(token));
       this.clients.set(token, client);
     }

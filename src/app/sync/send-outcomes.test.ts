@@ -58,7 +58,9 @@ afterEach(async () => {
 /** Each stored outcome by record id, without the time. */
 async function outcomes(): Promise<Record<string, [string, string]>> {
   const rows = await db.database.getRows('sendoutcomes', 'answerid, outcome, detail');
-  return Object.fromEntries(rows.map(([id, kind, detail]) => [String(id), [kind, detail]]));
+  return Object.fromEntries(
+    rows.map(([id, kind, detail]) => [String(id), [String(kind), String(detail)]]),
+  );
 }
 
 async function answeringUploads(body: string, delayMs?: number): Promise<string> {
