@@ -275,3 +275,49 @@ test('a second tab is told the data is open elsewhere, and loses nothing', async
   await openList(second, MARKET_PRICES);
   await expect(second.locator('app-answer-list [data-answerid]')).toHaveCount(3);
 });
+
+test('storage full while records are sent: none lost, all sent once space is back', async ({
+  page,
+  service,
+}) => {
+  const prefix = `full-${Date.now()}`;
+  const db = serviceDatabase(service);
+  await start(page);
+  await seedAnswers(page, marketRecords(prefix, 5));
+  // The origin's quota set just above what it uses: the worker's writes to its storage fail
+  // as on a phone whose storage is full.
+  const cdp = await page.context().newCDPSession(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: service.baseURL,
+    quotaSize: (usage ?? 0) + 1000,
+  });
+
+  await syncFromMenu(page, 'Not sent: 5.');
+  expect(Object.keys(db.timesReceived(prefix))).toHaveLength(5);
+  expect(await unsentCount(page, prefix)).toBe(5);
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: service.baseURL });
+  await syncFromMenu(page, /Sent: 5\./);
+  expect(await unsentCount(page, prefix)).toBe(0);
+  expect(Object.keys(db.timesReceived(prefix))).toHaveLength(5);
+});
+
+test('storage full while a record is saved: the worker is told it was not saved', async ({
+  page,
+  service,
+}) => {
+  await start(page);
+  await openList(page, MARKET_PRICES);
+  await page.locator('#btnAddAnswer').click();
+  await page.locator('[data-question="market"]').getByRole('textbox').fill('Gikomba');
+  const cdp = await page.context().newCDPSession(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: service.baseURL,
+    quotaSize: (usage ?? 0) + 1000,
+  });
+  await page.locator('#btnSave').click();
+  await expect(page.locator('ion-alert')).toContainText("the device's storage is full");
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: service.baseURL });
+});
