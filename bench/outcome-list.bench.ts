@@ -12,7 +12,7 @@ import { median } from './support';
 
 const RECORDS = 2000;
 const ROUNDS = 9;
-const TARGET = 1.15;
+const TARGET = 1.25;
 
 const data = JSON.stringify({
   questions: Array.from({ length: 20 }, (_, i) => ({
