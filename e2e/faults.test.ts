@@ -126,7 +126,10 @@ test.describe('the page killed in the middle of a full sync of 200 records', () 
     await page.locator('ion-menu-button').click();
     await page.locator('#menuSync').click();
     await expect
-      .poll(() => Object.keys(db.timesReceived(prefix)).length, { timeout: 30_000 })
+      .poll(() => Object.keys(db.timesReceived(prefix)).length, {
+        timeout: 30_000,
+        intervals: [100],
+      })
       .toBeGreaterThanOrEqual(60);
     // No unload handlers, no chance to finish: as when the system kills the app.
     await page.close({ runBeforeUnload: false });
