@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './helpers/axe';
 import { editor, row } from './helpers/editor';
 import { expect, test } from './helpers/fixtures';
 import { storePictures } from './helpers/pictures';
@@ -86,8 +87,10 @@ test('credit used up: the reason, the count on the form list, and sent once cred
 
   await syncFromMenu(page, /Sent: 1\./);
   await expect(formAction(page, MARKET_PRICES)).toHaveText('1 need your action');
+  await expectNoSeriousA11yViolations(page);
   await openList(page, MARKET_PRICES);
   await expect(rows(page).locator('.reason')).toHaveText(['Credit used up']);
+  await expectNoSeriousA11yViolations(page);
   const alert = await fullReason(page, 'credit-2');
   await expect(alert).toContainText("the account's credit is used up");
   await expect(alert).toContainText('Last tried: Today');
@@ -206,4 +209,5 @@ test('the reason line reads right to left in Arabic', async ({ page }) => {
   const reason = reasonOf(page, 'rtl-1');
   await expect(reason).toHaveText('غير صالح');
   expect(await reason.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
+  await expectNoSeriousA11yViolations(page);
 });
