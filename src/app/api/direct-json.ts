@@ -16,6 +16,28 @@ export interface DirectJsonRequest {
 
 export type FetchFn = typeof fetch;
 
+/** No answer at all: the connection failed or the service could not be reached. */
+export class RequestFailedError extends Error {
+  override readonly name = 'RequestFailedError';
+}
+
+/** The service did not answer within the time-out. */
+export class RequestTimedOutError extends Error {
+  override readonly name = 'RequestTimedOutError';
+}
+
+/** The service answered with a body that is not JSON. */
+export class NotJsonError extends Error {
+  override readonly name = 'NotJsonError';
+
+  constructor(
+    message: string,
+    readonly httpStatus: number,
+  ) {
+    super(message);
+  }
+}
+
 /** Where the service is and who is signed in, both read afresh for every request. */
 export interface ServiceAccess {
   preferences: Pick<AppPreferences, 'getServerUrl'>;
@@ -54,17 +76,21 @@ export async function directJson(
     status = response.status;
     text = await response.text();
   } catch (error) {
-    if (timedOut) throw new Error(`Request to ${path} timed out after ${timeout} ms`);
-    throw new Error(`Request to ${path} failed: ${describe(error, request.url, path)}`, {
-      cause: error,
-    });
+    if (timedOut)
+      throw new RequestTimedOutError(`Request to ${path} timed out after ${timeout} ms`);
+    throw new RequestFailedError(
+      `Request to ${path} failed: ${describe(error, request.url, path)}`,
+      {
+        cause: error,
+      },
+    );
   } finally {
     clearTimeout(timer);
   }
   try {
     return JSON.parse(text);
   } catch {
-    throw new Error(`Response to ${path} is not JSON (HTTP ${status})`);
+    throw new NotJsonError(`Response to ${path} is not JSON (HTTP ${status})`, status);
   }
 }
 

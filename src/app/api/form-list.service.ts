@@ -18,6 +18,7 @@ const noRecords: RecordCounts = {
   unsynccount: 0,
   invalidatedcount: 0,
   lastrecordtime: undefined,
+  actioncount: 0,
 };
 
 /** The signed-in user's form list: downloaded through the API client, read with record counts. */
@@ -82,7 +83,7 @@ export class FormListService {
 
 function toSummary(form: FormColumns, counts: RecordCounts = noRecords): FormSummary {
   const { formid, name, lastmodifieddate, description, owner, userid } = form;
-  return new FormSummary(
+  const summary = new FormSummary(
     formid,
     name,
     lastmodifieddate,
@@ -94,6 +95,8 @@ function toSummary(form: FormColumns, counts: RecordCounts = noRecords): FormSum
     counts.unsynccount,
     counts.invalidatedcount,
   );
+  summary.actioncount = counts.actioncount;
+  return summary;
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { SendOutcome } from '../common/send-outcome';
 import { BaseAnswer } from './base-answer';
 import { FormDefinition, SurveyForm } from './form-definition';
 import type { FormEngine } from './form-engine';
@@ -12,6 +13,8 @@ export class Answer extends BaseAnswer {
   endrecordtime: string | null;
   synced: number | null;
   userid: string | null;
+  /** How its last send attempt ended, when a list loaded it with the record. */
+  sendOutcome?: SendOutcome;
 
   constructor(
     answerid: string | null,

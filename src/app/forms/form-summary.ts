@@ -2,6 +2,8 @@
 export class FormSummary {
   /** The name with underscores read as blanks, for titles. */
   readonly displayName: string;
+  /** Unsent records that no sync sends until the worker acts: not valid, or refused for good. */
+  actioncount = 0;
 
   constructor(
     public formid: string,

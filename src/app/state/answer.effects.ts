@@ -56,6 +56,12 @@ const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
  */
 export const FIRST_PAGE = 100;
 
+/** Whether a failed write says the device's storage is full (SQLite, or the browser's quota). */
+export function isStorageFull(error: unknown): boolean {
+  const message = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /SQLITE_FULL|SQLITE_IOERR|disk I\/O error|disk is full|QuotaExceeded|quota/i.test(message);
+}
+
 /** Loading, saving, sending and deleting records, and the reloads that follow. */
 @Injectable()
 export class AnswerEffects {
@@ -166,7 +172,12 @@ export class AnswerEffects {
             const answerid = answer.answerid!;
             return of(syncAnswer({ answerid }), getAnswer({ answerid }));
           }),
-          endRun(`Failed to save record: ${answer.answerid}`),
+          catchError((error: unknown) => {
+            logError(`Failed to save record: ${answer.answerid}`, error);
+            // The editor has already closed on the save: the user must hear it did not happen.
+            void this.reportSaveFailure(error);
+            return EMPTY;
+          }),
         ),
       ),
     ),
@@ -269,6 +280,15 @@ export class AnswerEffects {
       }
     }
     return getAnswer({ answerid });
+  }
+
+  private async reportSaveFailure(error: unknown): Promise<void> {
+    try {
+      const key = isStorageFull(error) ? 'question.save.full' : 'question.save.failed';
+      await this.ui.alert(await this.ui.text(key));
+    } catch (failure) {
+      logError('Failed to show alert', failure);
+    }
   }
 
   /** At most one toast: for the first refused record. */

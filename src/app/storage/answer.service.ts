@@ -1,10 +1,12 @@
-import { Observable, defer, firstValueFrom } from 'rxjs';
+import { Observable, defer } from 'rxjs';
 import { Answer } from '../forms/answer';
 import type { FormEngine } from '../forms/form-engine';
 import { toStoredJson } from '../forms/record-json';
 import type { Session } from '../common/session';
 import { AppDatabase } from './database';
 import { transformRows } from './listed-rows';
+import { OutcomeColumns, OutcomeJoin, readOutcome } from './send-outcomes';
+import { TableColumns } from './schema';
 import { answerColumns, AnswerTableRow } from './table-rows';
 
 /** Turns `answers` rows into records and records into rows, for the signed-in user. */
@@ -24,11 +26,17 @@ export class AnswerService {
     });
   }
 
+  /** The record with its last send outcome. */
   get(answerid: string): Observable<Answer> {
     return defer(async () => {
-      const row = await firstValueFrom(this.select(answerid));
+      const row = await this.database.getRow(
+        OutcomeJoin,
+        `answers.*, ${OutcomeColumns}`,
+        'answers.answerid = ?',
+        [answerid],
+      );
       if (!row) throw new Error(`No record with id ${answerid}`);
-      return this.transform(row);
+      return this.withOutcome(row);
     });
   }
 
@@ -40,18 +48,24 @@ export class AnswerService {
     return defer(async () => {
       const userid = this.session.userid();
       const parameters: unknown[] = [formid, userid];
-      let condition = 'formid = ? AND userid = ?';
+      let condition = 'answers.formid = ? AND answers.userid = ?';
       if (window > 0) {
-        condition += ' AND endrecordtime >= ?';
+        condition += ' AND answers.endrecordtime >= ?';
         parameters.push(String(Date.now() - window));
       }
-      let order = 'ORDER BY endrecordtime DESC';
+      let order = 'ORDER BY answers.endrecordtime DESC';
       if (limit !== undefined) {
         order += ' LIMIT ?';
         parameters.push(limit);
       }
-      const rows = await this.database.getRows('answers', '*', `${condition} ${order}`, parameters);
-      return transformRows(rows, (row) => this.transform(row), 'record');
+      // Each record's last send outcome comes in the same query, never one query per row.
+      const rows = await this.database.getRows(
+        OutcomeJoin,
+        `answers.*, ${OutcomeColumns}`,
+        `${condition} ${order}`,
+        parameters,
+      );
+      return transformRows(rows, (row) => this.withOutcome(row), 'record');
     });
   }
 
@@ -103,6 +117,14 @@ export class AnswerService {
       await this.database.deleteRows('answers', 'answerid = ?', [answer.answerid]);
       return true;
     });
+  }
+
+  /** A row of `answers` followed by the outcome columns. */
+  private withOutcome(row: readonly unknown[]): Answer {
+    const answer = this.transform(row);
+    const outcome = readOutcome(row.slice(TableColumns.answers.length));
+    if (outcome) answer.sendOutcome = outcome;
+    return answer;
   }
 
   transform(row: AnswerTableRow | readonly unknown[]): Answer {

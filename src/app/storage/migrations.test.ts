@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from './database';
 import { createNodeSqliteDriver } from './drivers/node-sqlite-driver';
+import { SideTableStatements } from './side-tables';
 import { FaultyDriver } from './testing/faulty-driver';
 import {
   AnswerFixture,
@@ -22,6 +23,9 @@ const records: AnswerFixture[] = [
   { answerid: 'aug-31', endrecordtime: '1535716800000', synced: 1 },
   { answerid: 'sep-2', endrecordtime: '1535846400000', synced: 1 },
 ];
+const sideTables = SideTableStatements.map(
+  (sql) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? sql,
+);
 const unchanged = Object.fromEntries(records.map((r) => [r.answerid, r.synced]));
 const v4Columns = [
   'answerid',
@@ -59,7 +63,9 @@ describe('migration', () => {
   it('makes a new file with the four tables at version 4, answers without submitteddata', async () => {
     await openAt(path);
     const file = readDatabaseFile(path);
-    expect(Object.keys(file.schema)).toEqual(['answers', 'forms', 'questions', 'subanswers']);
+    // Beside the four, only the tables kept beside the records.
+    const tables = Object.keys(file.schema).filter((name) => !sideTables.includes(name));
+    expect(tables).toEqual(['answers', 'forms', 'questions', 'subanswers']);
     expect(columnsOf(path, 'answers')).toEqual(v4Columns);
     expect(file.userVersion).toBe(4);
   });
@@ -94,6 +100,8 @@ describe('migration', () => {
 
   it('leaves a file at version 4 byte for byte as it was', async () => {
     writeDatabaseFile(path, 4, records);
+    // The first opening adds the tables kept beside the records; later ones change nothing.
+    await (await (await openAt(path)).openDatabase()).close();
     const bytes = readFileSync(path);
     const database = await openAt(path);
     await database.getRows('answers');

@@ -183,8 +183,20 @@ describe('RecordRepository', () => {
     );
 
     expect(Object.fromEntries(await records.countsByForm('u1'))).toEqual({
-      f1: { count: 2, unsynccount: 1, invalidatedcount: 1, lastrecordtime: '1700000900000' },
-      f2: { count: 1, unsynccount: 1, invalidatedcount: 0, lastrecordtime: '1700000100000' },
+      f1: {
+        count: 2,
+        unsynccount: 1,
+        invalidatedcount: 1,
+        lastrecordtime: '1700000900000',
+        actioncount: 1,
+      },
+      f2: {
+        count: 1,
+        unsynccount: 1,
+        invalidatedcount: 0,
+        lastrecordtime: '1700000100000',
+        actioncount: 0,
+      },
     });
     expect([...(await records.countsByForm('u1', 'f2')).keys()]).toEqual(['f2']);
   });

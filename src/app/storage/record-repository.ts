@@ -1,6 +1,14 @@
 import { FormDefinition, QuestionItem } from '../forms/form-definition';
 import { toStoredJson } from '../forms/record-json';
 import { AppDatabase } from './database';
+import type { SendOutcomeKind } from '../common/send-outcome';
+import {
+  ActionCountColumn,
+  outcomeStatement,
+  RecordOutcome,
+  sentOutcomeStatement,
+  unsentOutcomesStatement,
+} from './send-outcomes';
 import { answerColumns, AnswerColumns, subAnswerColumns, SubAnswerColumns } from './table-rows';
 
 /** A form's records of one user: how many, unsent, invalid, and the latest end time. */
@@ -9,6 +17,8 @@ export interface RecordCounts {
   unsynccount: number;
   invalidatedcount: number;
   lastrecordtime: string | undefined;
+  /** Unsent records that wait for the worker: not valid, or refused for a lasting reason. */
+  actioncount: number;
 }
 
 /** Sub-records read for many records at once: by record id, then subform name, in table order. */
@@ -60,7 +70,7 @@ const UNSENT = 'userid = ? AND formid = ? AND validated = 1 AND synced = 0';
 
 // Per form of one user: count, unsent, invalid, latest end time. A record both unsent and
 // invalid counts in both.
-const COUNT_COLUMNS = 'formid, count(*), sum(synced = 0), sum(validated = 0), max(endrecordtime)';
+const COUNT_COLUMNS = `formid, count(*), sum(synced = 0), sum(validated = 0), max(endrecordtime), ${ActionCountColumn}`;
 
 /**
  * The records and sub-records as the sync engine, the export, the form list and the remote
@@ -141,9 +151,36 @@ export class RecordRepository {
    * when one fails, none. A record saved again (or deleted) while its upload ran is left as
    * it is: the newer save stands, unsent, for the next sync.
    */
-  async markSent(records: readonly SentRecord[]): Promise<void> {
+  async markSent(records: readonly SentRecord[], triedat = String(Date.now())): Promise<void> {
     if (records.length === 0) return;
-    await this.database.executeAll(records.map(markSentStatement));
+    await this.database.executeAll([
+      ...records.map(markSentStatement),
+      // In the same commit: a record is marked sent exactly when its outcome says so.
+      ...records.map((record) =>
+        sentOutcomeStatement(record.answerid, record.userid, record.endrecordtime, triedat),
+      ),
+    ]);
+  }
+
+  /** Stores how the last attempt on each record ended (the accepted ones go with `markSent`). */
+  async recordOutcome(outcome: RecordOutcome): Promise<void> {
+    const { sql, parameters } = outcomeStatement(outcome);
+    await this.database.execute(sql, parameters);
+  }
+
+  /**
+   * One outcome for every unsent record of the user (of one form, when given), in one
+   * statement: the valid ones get `kind`, the invalid ones "invalid"; with `kind` null only
+   * the invalid ones are written. The statement is queued at once, before anything asked after.
+   */
+  async recordUnsentOutcomes(
+    userid: string | null,
+    kind: SendOutcomeKind | null,
+    triedat: string,
+    formid?: string,
+  ): Promise<void> {
+    const { sql, parameters } = unsentOutcomesStatement(userid, kind, triedat, formid);
+    await this.database.execute(sql, parameters);
   }
 
   /** Per form of the user (or of that one form), the counts of its records. */
@@ -160,13 +197,14 @@ export class RecordRepository {
       parameters,
     );
     return new Map(
-      rows.map(([form, count, unsynced, invalid, latest]) => [
+      rows.map(([form, count, unsynced, invalid, latest, action]) => [
         String(form),
         {
           count: Number(count),
           unsynccount: Number(unsynced ?? 0),
           invalidatedcount: Number(invalid ?? 0),
           lastrecordtime: latest === null || latest === undefined ? undefined : String(latest),
+          actioncount: Number(action ?? 0),
         },
       ]),
     );

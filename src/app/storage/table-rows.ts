@@ -184,6 +184,11 @@ export function recordIds(source: StoredAnswerSource): { answerid: string; formi
   return { answerid: text(columns['answerid']), formid: text(columns['formid']) };
 }
 
+/** Whose record it is, also for a record that could not be read. */
+export function recordOwner(source: StoredAnswerSource): string {
+  return text(membersOf(source)['userid']);
+}
+
 /** The answered subform question item a sub-record holds. */
 export function readSubAnswerItem(
   subRecord: Pick<SubAnswerColumns, 'subanswerid' | 'data'>,

@@ -1,6 +1,8 @@
 import { AppConstants } from '../common/app-constants';
 import type { AppPreferences } from '../common/app-preferences';
 import type { Session } from '../common/session';
+import { logError } from '../common/log';
+import type { SendOutcomeKind } from '../common/send-outcome';
 import { SyncPolicy, SyncRefusedError } from '../common/sync-policy';
 import { FetchFn } from '../api/direct-json';
 import { FileFolder } from '../platform/file-folder';
@@ -105,7 +107,10 @@ export class DataSync {
    */
   fullSync(): Promise<FullSyncResult> {
     const refusal = this.policy.refusal();
-    if (refusal) return Promise.reject(new SyncRefusedError(refusal));
+    if (refusal) {
+      this.noteUnsent(refusal);
+      return Promise.reject(new SyncRefusedError(refusal));
+    }
     this.running ??= this.runFullSync().finally(() => (this.running = undefined));
     return this.running;
   }
@@ -123,6 +128,8 @@ export class DataSync {
   async uploadForm(formid: string): Promise<UploadResult[]> {
     const { records, forms } = this.context;
     const { userid } = this.context.session.authentication();
+    // Records not valid are passed over: each is told so, in one statement for the form.
+    this.noteUnsent(null, formid);
     // Their sub-records come with them, in one query rather than one per record.
     const { records: rows, subRecords } = await records.unsentRecords(userid, formid);
     // Looked up once for all the records. Without it (a failed lookup, or a record encoded for
@@ -168,6 +175,18 @@ export class DataSync {
 
   exportForm(formid: string): Promise<ExportedFile> {
     return exportForm(formid, this.context);
+  }
+
+  /**
+   * Stores an outcome for the user's unsent records: `kind` for the valid ones (a refused sync
+   * ends them all), "invalid" for the others. Queued at once, ahead of any reload of the list;
+   * never fails.
+   */
+  private noteUnsent(kind: SendOutcomeKind | null, formid?: string): void {
+    const { userid } = this.context.session.authentication();
+    this.context.records
+      .recordUnsentOutcomes(userid, kind, String(Date.now()), formid)
+      .catch((error: unknown) => logError('Failed to store the send outcomes', error));
   }
 
   private async runFullSync(): Promise<FullSyncResult> {

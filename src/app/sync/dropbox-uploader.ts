@@ -11,6 +11,22 @@ export class DropboxNotLinkedError extends Error {
   override readonly name = 'DropboxNotLinkedError';
 }
 
+/**
+ * The SDK's client class. The package is CommonJS: Node's loader names its exports, while the
+ * browser bundle's dynamic import puts them under `default`.
+ */
+function dropboxClass(module: unknown): typeof Dropbox {
+  const named = module as { Dropbox?: typeof Dropbox; default?: { Dropbox?: typeof Dropbox } };
+  const Client = named.Dropbox ?? named.default?.Dropbox;
+  if (typeof Client !== 'function') throw new Error('The Dropbox SDK did not load');
+  return Client;
+}
+
+/** A picture of the record is in the documents folder but cannot be read from it. */
+export class PictureUnreadableError extends Error {
+  override readonly name = 'PictureUnreadableError';
+}
+
 /** Stores one picture in the form owner's cloud storage and gives its shared link. */
 export interface MediaUploader {
   uploadToDropbox(localFile: string, dropboxPath: string, ownerEmail: string): Promise<string>;
@@ -97,7 +113,11 @@ export class DropboxUploader implements MediaUploader {
       this.resetDropbox();
       throw new DropboxNotLinkedError("Unable to find 'dropbox_access_token'");
     }
-    const contents = await this.options.documents.read(localFile);
+    const contents = await this.options.documents.read(localFile).catch((error: unknown) => {
+      throw new PictureUnreadableError(`The picture ${localFile} could not be read`, {
+        cause: error,
+      });
+    });
     try {
       const client = await this.client(token);
       // Overwrite: a picture sent before a failed post goes again to the same path.
@@ -138,9 +158,10 @@ export class DropboxUploader implements MediaUploader {
   private client(token: string): Promise<Dropbox> {
     let client = this.clients.get(token);
     if (!client) {
-      client = import('dropbox').then(
-        ({ Dropbox }) => new Dropbox({ accessToken: token, fetch: this.dropboxFetch }),
-      );
+      client = import('dropbox').then((module) => {
+        const Client = dropboxClass(module);
+        return new Client({ accessToken: token, fetch: this.dropboxFetch });
+      });
       client.catch(() => this.clients.delete(token));
       this.clients.set(token, client);
     }

@@ -10,6 +10,7 @@ import {
   StoredAnswer,
   StoredAnswerSource,
 } from '../storage/table-rows';
+import { failureOutcome, noteOutcome, UnexpectedStatusError } from './attempt-outcome';
 import { DropboxNotLinkedError } from './dropbox-uploader';
 import { postErrorReport } from './error-report';
 import { buildPayload, PayloadForm } from './payload';
@@ -130,7 +131,7 @@ export async function postUpload(
     );
     const status = statusOf(response);
     if (status === CreditLimitReached) return { result: CreditLimitReached };
-    if (status !== UploadAccepted) throw new Error(JSON.stringify(response));
+    if (status !== UploadAccepted) throw new UnexpectedStatusError(response);
     return { accepted: prepared.record, linksPending: prepared.linksPending, url };
   } catch (failure) {
     return { failure, url };
@@ -155,14 +156,23 @@ export async function storeSent(
   }
 }
 
-/** The record's result; a failure is logged and reported to the service. */
+/**
+ * The record's result; a failure is logged and reported to the service. How the attempt ended
+ * is stored beside the record (an accepted one's with `storeSent`).
+ */
 export async function settleUpload(
   prepared: PreparedUpload,
   outcome: SettledPost,
   context: SyncContext,
 ): Promise<UploadResult> {
-  if ('result' in outcome) return outcome.result;
+  if ('result' in outcome) {
+    if (outcome.result === CreditLimitReached) {
+      await noteOutcome(prepared.row, { kind: 'credit', detail: '' }, context);
+    }
+    return outcome.result;
+  }
   const { failure: error, url } = outcome;
+  await noteOutcome(prepared.row, failureOutcome(error), context);
   if (error instanceof DropboxNotLinkedError) return DropboxNotLinked;
   const content = 'content' in prepared ? prepared.content : '';
   const { answerid, formid } = recordIds(prepared.row);

@@ -21,6 +21,7 @@ export abstract class AnswerItemsView {
   readonly scrollStarted = output<void>();
   readonly tap = output<Answer>();
   readonly delete = output<Answer>();
+  readonly reason = output<Answer>();
 
   protected readonly shown = signal<readonly Answer[]>([]);
 
@@ -35,6 +36,10 @@ export abstract class AnswerItemsView {
 
   onDeleteViewTap(answer: Answer): void {
     this.delete.emit(answer);
+  }
+
+  onReasonTap(answer: Answer): void {
+    this.reason.emit(answer);
   }
 }
 

@@ -10,13 +10,19 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { alertCircle, cloudDoneOutline, cloudUploadOutline, trash } from 'ionicons/icons';
+import {
+  alertCircle,
+  cloudDoneOutline,
+  cloudUploadOutline,
+  informationCircle,
+  trash,
+} from 'ionicons/icons';
 import { DateLabelPipe } from '../../common/date-label.pipe';
 import { SlidingKeys } from '../sliding-keys';
 import { AnswerItem } from './answer-item';
 import { AnswerPicture } from './answer-picture';
 
-addIcons({ alertCircle, cloudDoneOutline, cloudUploadOutline, trash });
+addIcons({ alertCircle, cloudDoneOutline, cloudUploadOutline, informationCircle, trash });
 
 /** Height of a row; the virtual list lays rows out by it. */
 export const ANSWER_LIST_ROW_HEIGHT = 72;
@@ -78,6 +84,11 @@ export const ANSWER_LIST_ROW_HEIGHT = 72;
           <!-- Answers keep their own direction: Latin text in Arabic is cut at its own end. -->
           <h2 class="title" dir="auto">{{ record.title }}</h2>
           <p class="subtitle" dir="auto">{{ record.subtitle }}</p>
+          @if (unsent(); as unsent) {
+            <p class="reason" [attr.data-reason]="unsent.reason">
+              {{ unsent.keys.short | translate }}
+            </p>
+          }
         </ion-label>
         <ion-note slot="end" class="when">
           <span>{{ record.endrecordtime | dateLabel: 'date' }}</span>
@@ -85,6 +96,19 @@ export const ANSWER_LIST_ROW_HEIGHT = 72;
         </ion-note>
       </ion-item>
       <ion-item-options side="end">
+        <!-- Only where there is more to tell than "not sent yet". -->
+        @if (unsent(); as unsent) {
+          @if (unsent.reason !== 'waiting') {
+            <ion-item-option
+              class="reason-action"
+              color="medium"
+              [attr.aria-label]="'answer.outcome.reason' | translate"
+              (click)="onReasonTap()"
+            >
+              <ion-icon slot="icon-only" name="information-circle" aria-hidden="true" />
+            </ion-item-option>
+          }
+        }
         <ion-item-option
           color="danger"
           [attr.aria-label]="'answer.list.delete' | translate"
@@ -120,12 +144,19 @@ export const ANSWER_LIST_ROW_HEIGHT = 72;
       font-weight: 700;
     }
     .title,
-    .subtitle {
+    .subtitle,
+    .reason {
       overflow: hidden;
       text-overflow: ellipsis;
       white-space: nowrap;
       /* Aligned with the page, whatever the text's own direction. */
       text-align: match-parent;
+    }
+    .reason {
+      margin: 0;
+      font-size: 12px;
+      line-height: 14px;
+      font-style: italic;
     }
     .when {
       display: flex;

@@ -32,11 +32,13 @@ import {
   NavController,
 } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, closeCircle, filter, gridOutline, listOutline, mapOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { DATE_LABEL_PATTERNS, dateLabel, dateLocale } from '../../common/date-label.pipe';
 import { searchFilter } from '../../common/search-filter.pipe';
+import { reasonKeys, unsentReason } from '../../common/send-outcome';
 import { UiUtils } from '../../common/ui-utils';
 import type { Answer } from '../../forms/answer';
 import {
@@ -95,6 +97,8 @@ export class AnswerListScreen implements OnInit, OnDestroy {
   private readonly store = inject(Store);
   private readonly nav = inject(NavController);
   private readonly uiUtils = inject(UiUtils);
+  private readonly translate = inject(TranslateService);
+  private readonly datePatterns = inject(DATE_LABEL_PATTERNS);
   private readonly formid = inject(ActivatedRoute).snapshot.paramMap.get('formid') ?? '';
   private readonly mapView = viewChild(AnswerMapView);
 
@@ -224,6 +228,36 @@ export class AnswerListScreen implements OnInit, OnDestroy {
       await this.uiUtils.text('answer.list.delete'),
     );
     if (confirmed) this.store.dispatch(clearAnswer({ answer }));
+  }
+
+  /** The full text of why the record is not sent, and when it was last tried. */
+  async onAnswerItemReason(answer: Answer): Promise<void> {
+    const outcome = answer.sendOutcome;
+    const reason = unsentReason(answer, outcome);
+    if (reason === null) return;
+    const lines = [
+      await this.uiUtils.text(reasonKeys(reason).full, {
+        status: outcome?.detail || '?',
+        message: outcome?.detail ?? '',
+      }),
+    ];
+    if (outcome && reason !== 'invalid') {
+      const texts = {
+        today: await this.uiUtils.text('common.today'),
+        yesterday: await this.uiUtils.text('common.yesterday'),
+      };
+      const locale = dateLocale(this.translate.getCurrentLang() ?? 'en');
+      const when = dateLabel(
+        outcome.triedat,
+        'datetime',
+        Date.now(),
+        this.datePatterns,
+        texts,
+        locale,
+      );
+      lines.push(await this.uiUtils.text('answer.outcome.tried', { when }));
+    }
+    await this.uiUtils.alert(lines.join(' '));
   }
 
   /** Lists every record again, in one tap. */

@@ -22,6 +22,7 @@ import { VirtualItem, VirtualList } from './virtual-list';
           [answer]="answer"
           (tap)="onItemTap($event)"
           (delete)="onDeleteViewTap($event)"
+          (reason)="onReasonTap($event)"
         />
       </ng-template>
     </app-virtual-list>

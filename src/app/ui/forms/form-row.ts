@@ -78,6 +78,11 @@ const stateIcons: Record<FormSyncState, { icon: string; color: string }> = {
               }
             </p>
           }
+          @if (form().actioncount > 0) {
+            <p class="form-action">
+              {{ 'form.list.action' | translate: { count: form().actioncount } }}
+            </p>
+          }
         </ion-label>
       </ion-item>
       <ion-item-options side="end" (ionSwipe)="onExport()">
@@ -97,6 +102,9 @@ const stateIcons: Record<FormSyncState, { icon: string; color: string }> = {
     .form-name {
       font-weight: 500;
       overflow-wrap: anywhere;
+    }
+    .form-action {
+      color: var(--ion-color-danger);
     }
     .state {
       display: flex;
