@@ -67,6 +67,11 @@ export class RecoveryWriter {
     }
   }
 
+  /** A copy from an earlier run is now this editor's own, to take back or replace. */
+  adopt(): void {
+    this.written = true;
+  }
+
   /** The working copy was saved or discarded: its recovery copy goes. */
   async discard(): Promise<void> {
     clearTimeout(this.timer);
