@@ -6,6 +6,7 @@ import { chromiumPath } from './helpers/chromium';
 import {
   NAIROBI,
   answerAlert,
+  choose,
   editor,
   loadAllQuestions,
   mark,
@@ -104,13 +105,13 @@ function focusedQuestion(page: Page): Promise<string | null | undefined> {
   );
 }
 
-/** A new household with a name, a service and, last and still being typed, the meter. */
+/** A new household with a name, a country, a service and, last and still being typed, income. */
 async function typeHousehold(page: Page): Promise<void> {
   await openNewHousehold(page);
   await typeInto(textField(page, 'name'), 'Wanjiru');
+  await choose(page, 'country', 'Uganda');
   await mark(page, 'services', 'Power');
-  await loadAllQuestions(page, 20);
-  await typeInto(textField(page, 'meter'), 'MTR-42');
+  await typeInto(textField(page, 'income'), '1250.5');
 }
 
 /** Saves the household, which lacks a required answer, as it is. */
@@ -149,18 +150,20 @@ test('a record killed mid-word comes back whole, at its question, and saves as n
   await expect(dialog).toContainText('Household');
   await dialog.getByRole('button', { name: 'Restore' }).click();
   await expect(page).toHaveURL(/\/scrolling-list\/hh-001\?.*recover=record/);
-  await expect(textField(page, 'meter')).toHaveValue('MTR-42');
-  await expect.poll(() => focusedQuestion(page)).toBe('meter');
+  await expect(textField(page, 'income')).toHaveValue('1250.5');
+  await expect.poll(() => focusedQuestion(page)).toBe('income');
   await expect(textField(page, 'name')).toHaveValue('Wanjiru');
   await expect(row(page, 'services').locator('ion-checkbox', { hasText: 'Power' })).toHaveClass(
     /checkbox-checked/,
   );
+  await expect(row(page, 'country').locator('ion-select')).toContainText('Uganda');
 
   await saveAnyway(page);
   await expect.poll(() => storedIds(page)).toHaveLength(1);
   const [answerid] = await storedIds(page);
   const saved = await storedRecord(page, answerid!);
-  expect(saved?.questions['meter']?.value).toBe('MTR-42');
+  expect(Number(saved?.questions['income']?.value)).toBe(1250.5);
+  expect(saved?.questions['country']?.options?.find((o) => o.checked)?.code).toBe('ug');
   expect(saved?.questions['name']?.value).toBe('Wanjiru');
   await expect.poll(() => recoveryCopies(page)).toBe(0);
   await context.close();

@@ -132,6 +132,8 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   private shownData = '';
   /** Whether the working copy came from a recovery copy, which stays until saved or discarded. */
   private restored = false;
+  /** Whether the working copy on screen has been saved: nothing of it is left to recover. */
+  private saved = false;
   /** The question the user last focused or changed. */
   private lastQuestion: string | null = null;
   private stopLeaving: (() => void)[] = [];
@@ -268,6 +270,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
 
   /** A delivered copy goes on screen, as it was typed when it is restored from a recovery copy. */
   private showDelivered(copy: BaseAnswer, recovered: RecoveryCopy | undefined): void {
+    this.saved = false;
     this.restored = !!recovered && this.belongsHere(recovered, copy);
     if (recovered && this.restored) {
       const fields = copy as unknown as Record<string, unknown>;
@@ -363,6 +366,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     else if (saved instanceof SubAnswer) this.store.dispatch(setSubAnswer({ subAnswer: saved }));
     void this.uiUtils.toast('question.saved');
     this.restored = false;
+    this.saved = true;
     void this.recovery.discard();
     if (!addAnother) {
       this.recovery.stop();
@@ -656,7 +660,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   /** The working copy to keep, or null while it holds nothing that is not stored. */
   private recoveryCopy(): RecoveryCopyText | null {
     const copy = this.dataItem();
-    if (!copy || !this.subscription) return null;
+    if (!copy || !this.subscription || this.saved) return null;
     const data = JSON.stringify(copy.data);
     // A never-stored record with rows under it has something to lose without a change.
     const hasRows = copy instanceof Answer && !copy.endrecordtime && !!copy.answerid;
