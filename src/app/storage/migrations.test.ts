@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from './database';
 import { createNodeSqliteDriver } from './drivers/node-sqlite-driver';
+import { SideTableStatements } from './side-tables';
 import { FaultyDriver } from './testing/faulty-driver';
 import {
   AnswerFixture,
@@ -22,6 +23,10 @@ const records: AnswerFixture[] = [
   { answerid: 'aug-31', endrecordtime: '1535716800000', synced: 1 },
   { answerid: 'sep-2', endrecordtime: '1535846400000', synced: 1 },
 ];
+// Tables kept beside the versioned four, created on every opening.
+const sideTables = SideTableStatements.map(
+  (sql) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? sql,
+);
 const unchanged = Object.fromEntries(records.map((r) => [r.answerid, r.synced]));
 const v4Columns = [
   'answerid',
@@ -59,7 +64,9 @@ describe('migration', () => {
   it('makes a new file with the four tables at version 4, answers without submitteddata', async () => {
     await openAt(path);
     const file = readDatabaseFile(path);
-    expect(Object.keys(file.schema)).toEqual(['answers', 'forms', 'questions', 'subanswers']);
+    expect(Object.keys(file.schema)).toEqual(
+      ['answers', 'forms', 'questions', 'subanswers', ...sideTables].sort(),
+    );
     expect(columnsOf(path, 'answers')).toEqual(v4Columns);
     expect(file.userVersion).toBe(4);
   });
@@ -92,8 +99,15 @@ describe('migration', () => {
     }
   });
 
-  it('leaves a file at version 4 byte for byte as it was', async () => {
+  it('leaves a file at version 4 as it was, and byte for byte once its side tables exist', async () => {
     writeDatabaseFile(path, 4, records);
+    const before = readDatabaseFile(path);
+    await (await (await openAt(path)).openDatabase()).close();
+    const after = readDatabaseFile(path);
+    for (const table of Object.keys(before.schema)) {
+      expect(after.schema[table]).toBe(before.schema[table]);
+      expect(after.rows[table]).toEqual(before.rows[table]);
+    }
     const bytes = readFileSync(path);
     const database = await openAt(path);
     await database.getRows('answers');
