@@ -6,6 +6,7 @@ import { chromiumPath } from './helpers/chromium';
 import {
   NAIROBI,
   answerAlert,
+  answerSheet,
   choose,
   editor,
   loadAllQuestions,
@@ -293,5 +294,26 @@ test('another user signing in on the device is not offered the copy', async () =
   await signOut(page);
   await signInAgain(page, { userid: 'demo', password: 'demo' });
   await expect(offer(page, 'record')).toContainText('Wanjiru');
+  await context.close();
+});
+
+test('opening the same form offers the copy there, and restoring puts it in the editor', async () => {
+  const { context, page } = await start();
+  await signIn(page);
+  await openNewHousehold(page);
+  await typeInto(textField(page, 'name'), 'Wanjiru');
+  await page.goBack();
+  await expect(editor(page)).toHaveCount(0);
+  await expect.poll(() => recoveryCopies(page)).toBe(1);
+
+  await page.locator('#btnAddAnswer').click();
+  await offer(page, 'record').getByRole('button', { name: 'Restore' }).click();
+  await expect(textField(page, 'name')).toHaveValue('Wanjiru');
+  await expect.poll(() => focusedQuestion(page)).toBe('name');
+  // Still not saved: leaving asks, and discarding takes the copy away.
+  await editor(page).locator('#btnBack').click();
+  await answerSheet(page, 'Discard changes');
+  await expect(editor(page)).toHaveCount(0);
+  await expect.poll(() => recoveryCopies(page)).toBe(0);
   await context.close();
 });
