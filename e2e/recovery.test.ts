@@ -317,3 +317,26 @@ test('opening the same form offers the copy there, and restoring puts it in the 
   await expect.poll(() => recoveryCopies(page)).toBe(0);
   await context.close();
 });
+
+for (const [leaving, fire] of [
+  [
+    'hidden',
+    () => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+  ],
+  ['frozen', () => document.dispatchEvent(new Event('freeze'))],
+  ['unloaded', () => window.dispatchEvent(new PageTransitionEvent('pagehide'))],
+] as const) {
+  test(`a page ${leaving} writes the copy at once, before the quiet time`, async () => {
+    const { context, page } = await start();
+    await signIn(page);
+    await openNewHousehold(page);
+    await typeInto(textField(page, 'name'), 'Wanjiru');
+    expect(await recoveryCopies(page)).toBe(0);
+    await page.evaluate(fire);
+    await expect.poll(() => recoveryCopies(page), { timeout: 600, intervals: [50] }).toBe(1);
+    await context.close();
+  });
+}
