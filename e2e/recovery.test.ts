@@ -326,8 +326,18 @@ for (const [leaving, fire] of [
       document.dispatchEvent(new Event('visibilitychange'));
     },
   ],
-  ['frozen', () => document.dispatchEvent(new Event('freeze'))],
-  ['unloaded', () => window.dispatchEvent(new PageTransitionEvent('pagehide'))],
+  [
+    'frozen',
+    () => {
+      document.dispatchEvent(new Event('freeze'));
+    },
+  ],
+  [
+    'unloaded',
+    () => {
+      window.dispatchEvent(new PageTransitionEvent('pagehide'));
+    },
+  ],
 ] as const) {
   test(`a page ${leaving} writes the copy at once, before the quiet time`, async () => {
     const { context, page } = await start();

@@ -679,7 +679,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
       title: summaryTitle(copy),
       position: this.currentPosition(copy),
       savedTime: Date.now(),
-      // The data is the bulk of the copy: it is serialised once, for the test and the copy.
+      // The data is the bulk of the copy: serialised once, for the comparison and the copy.
       record: `{"data":${data}${rest ? `,${rest}` : ''}}`,
     };
   }
