@@ -222,9 +222,8 @@ export class SingleItemScreen extends QuestionScreen {
       this.onItemListHide({ i: index, visibility: index === last ? 'visible' : 'collapse' });
       afterNextRender(
         () => {
-          const row = this.itemLayoutRef()?.nativeElement.querySelector<HTMLElement>(
-            '[data-question]',
-          );
+          const row =
+            this.itemLayoutRef()?.nativeElement.querySelector<HTMLElement>('[data-question]');
           if (row) void this.focusRow(row);
         },
         { injector: this.injector },
