@@ -16,6 +16,7 @@ import { startLanguage } from './common/app-language';
 import { AppPreferences } from './common/app-preferences';
 import { AppSettings } from './common/app-settings';
 import { RecordIds } from './common/record-ids';
+import { RecoveryCopies } from './common/recovery-copies';
 import { Session } from './common/session';
 import { SubRecordStore } from './common/sub-record-store';
 import { SyncPolicy } from './common/sync-policy';
@@ -32,8 +33,9 @@ import { QuestionEffects } from './state/question.effects';
 import { SettingsEffects } from './state/settings.effects';
 import { SubAnswerEffects } from './state/sub-answer.effects';
 import { SyncEffects } from './state/sync.effects';
-import { provideAppDatabase } from './storage/app-database.token';
+import { APP_DATABASE, provideAppDatabase } from './storage/app-database.token';
 import { FORM_ENGINE } from './storage/form-engine.token';
+import { StoredRecoveryCopies } from './storage/recovery-copies';
 import { provideRepositories } from './storage/repositories';
 import { SubAnswerService } from './storage/sub-answer.service';
 import { provideDataSync } from './sync/data-sync.provider';
@@ -95,6 +97,10 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
       provideAppDatabase(),
       provideRepositories(),
       { provide: SubRecordStore, useExisting: SubAnswerService },
+      {
+        provide: RecoveryCopies,
+        useFactory: () => new StoredRecoveryCopies(inject(APP_DATABASE), inject(Session)),
+      },
       // The app shell and its chunks are cached, so the app starts with the network off; the
       // caching starts once the first screen is drawn, so that it does not hold that screen.
       provideServiceWorker('ngsw-worker.js', {

@@ -23,6 +23,7 @@ const records: AnswerFixture[] = [
   { answerid: 'aug-31', endrecordtime: '1535716800000', synced: 1 },
   { answerid: 'sep-2', endrecordtime: '1535846400000', synced: 1 },
 ];
+// Tables kept beside the versioned four, created on every opening.
 const sideTables = SideTableStatements.map(
   (sql) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? sql,
 );
@@ -63,9 +64,9 @@ describe('migration', () => {
   it('makes a new file with the four tables at version 4, answers without submitteddata', async () => {
     await openAt(path);
     const file = readDatabaseFile(path);
-    // Beside the four, only the tables kept beside the records.
-    const tables = Object.keys(file.schema).filter((name) => !sideTables.includes(name));
-    expect(tables).toEqual(['answers', 'forms', 'questions', 'subanswers']);
+    expect(Object.keys(file.schema)).toEqual(
+      ['answers', 'forms', 'questions', 'subanswers', ...sideTables].sort(),
+    );
     expect(columnsOf(path, 'answers')).toEqual(v4Columns);
     expect(file.userVersion).toBe(4);
   });
@@ -98,10 +99,15 @@ describe('migration', () => {
     }
   });
 
-  it('leaves a file at version 4 byte for byte as it was', async () => {
+  it('leaves a file at version 4 as it was, and byte for byte once its side tables exist', async () => {
     writeDatabaseFile(path, 4, records);
-    // The first opening adds the tables kept beside the records; later ones change nothing.
+    const before = readDatabaseFile(path);
     await (await (await openAt(path)).openDatabase()).close();
+    const after = readDatabaseFile(path);
+    for (const table of Object.keys(before.schema)) {
+      expect(after.schema[table]).toBe(before.schema[table]);
+      expect(after.rows[table]).toEqual(before.rows[table]);
+    }
     const bytes = readFileSync(path);
     const database = await openAt(path);
     await database.getRows('answers');

@@ -5,4 +5,10 @@ import { CreateSendOutcomes } from './send-outcomes';
  * every opening, outside the versioned layout, so that a file without them is still current and
  * older builds reading the file never meet them.
  */
-export const SideTableStatements: readonly string[] = [CreateSendOutcomes];
+export const SideTableStatements: readonly string[] = [
+  CreateSendOutcomes,
+  // The working copies of open editors, one per user and editor (storage/recovery-copies.ts).
+  'CREATE TABLE IF NOT EXISTS recoverycopies (userid TEXT NOT NULL, editor TEXT NOT NULL, ' +
+    'savedtime INTEGER NOT NULL, details TEXT NOT NULL, record TEXT NOT NULL, ' +
+    'PRIMARY KEY (userid, editor))',
+];

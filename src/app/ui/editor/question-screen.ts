@@ -1,6 +1,7 @@
 import {
   DOCUMENT,
   Directive,
+  ElementRef,
   OnDestroy,
   OnInit,
   effect,
@@ -16,6 +17,12 @@ import { Subscription, firstValueFrom } from 'rxjs';
 import { toFormattedText } from '../../common/formatted-text';
 import { logError } from '../../common/log';
 import { RecordIds } from '../../common/record-ids';
+import {
+  RecoveryCopies,
+  RecoveryCopy,
+  RecoveryCopyText,
+  RecoveryEditor,
+} from '../../common/recovery-copies';
 import type { PlatformImage } from '../../common/image-writer';
 import { LocationRequest } from '../../common/request-location';
 import { SubRecordStore } from '../../common/sub-record-store';
@@ -26,6 +33,8 @@ import { VERIFY_RULES_DEBOUNCE_MS } from '../../forms/base-answer';
 import type { FormDefinition, QuestionItem, QuestionOption } from '../../forms/form-definition';
 import { copyRecord } from '../../forms/record-copy';
 import { SubAnswer } from '../../forms/sub-answer';
+import { summarize } from '../../forms/summary';
+import { isNativePlatform, nativeBackgrounds } from '../../platform/app-events';
 import {
   resetQuestion,
   resetSubQuestion,
@@ -48,6 +57,8 @@ import { EditorDialogs } from './editor-dialogs';
 import { onGpsButtonTap } from './location-operation';
 import { EditorHost, injectPictureOperations } from './picture-operations';
 import { QuestionActions } from './question-actions';
+import { RecoveryOffer } from './recovery-offer';
+import { onPageLeaving, RecoveryWriter } from './recovery-writer';
 import { RoundPipe } from './round.pipe';
 
 /** A translation key with its arguments, as a button shows it. */
@@ -60,6 +71,8 @@ export interface KeyText {
 const SUB_DELIVERY_STEP_MS = 100;
 // Above Ionic's router outlet (0): the key asks about unsaved changes before leaving.
 const BACK_KEY_PRIORITY = 10;
+// What the user does to the working copy that no redraw reports: typing, above all.
+const EDIT_EVENTS = ['input', 'change', 'ionChange'] as const;
 
 /**
  * What both editor layouts share: the working copy taken from every delivery, the texts, saving
@@ -78,6 +91,9 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   private readonly subAnswerService = inject(SubRecordStore);
   private readonly locationRequest = inject(LocationRequest);
   private readonly recordIds = inject(RecordIds);
+  private readonly recoveryCopies = inject(RecoveryCopies);
+  private readonly recoveryOffer = inject(RecoveryOffer);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly roundPipe = new RoundPipe();
 
   readonly dataItem = signal<BaseAnswer | undefined>(undefined);
@@ -87,6 +103,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   /** The subform question's name on a sub-record screen, null on a record screen. */
   protected readonly subform = this.route.snapshot.paramMap.get('subform');
   protected readonly isSubRecord = this.subform !== null;
+  private readonly recoveryEditor: RecoveryEditor = this.isSubRecord ? 'subrecord' : 'record';
   protected readonly title = signal('');
   protected readonly btnSaveText = signal<KeyText>({ key: 'question.save.title' });
   protected readonly btnSaveAndAddText = signal<KeyText>({ key: 'question.save.add' });
@@ -113,8 +130,39 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   };
   private readonly pictures = injectPictureOperations(this.editorHost);
 
+  /** Keeps the working copy on the device while it holds what is not stored. */
+  private readonly recovery = new RecoveryWriter(this.recoveryCopies, this.recoveryEditor, () =>
+    this.recoveryCopy(),
+  );
+  /** The copy to restore into the next delivery: the editor was opened to restore it. */
+  private pendingRecovery: Promise<RecoveryCopy | undefined> | null = null;
+  /** A copy found when the editor opened, offered once the first delivery is on screen. */
+  private foundRecovery: Promise<RecoveryCopy | undefined> | null = null;
+  /** The working copy's data as JSON text when it was shown: what counts as nothing typed. */
+  private shownData = '';
+  /** Whether the working copy came from a recovery copy, which stays until saved or discarded. */
+  private restored = false;
+  /** Whether the working copy on screen has been saved: nothing of it is left to recover. */
+  private saved = false;
+  /** The question the user last focused or changed. */
+  private lastQuestion: string | null = null;
+  private stopLeaving: (() => void)[] = [];
+
   constructor() {
     super();
+    // Every change of the working copy redraws the rows or comes as an edit event: either one
+    // restarts the recovery copy's quiet time, which is all a keystroke pays for.
+    effect(() => {
+      this.revision();
+      untracked(() => this.recovery.changed());
+    });
+    const element = this.host.nativeElement;
+    const onEdit = (event: Event) => {
+      this.noteQuestion(event);
+      this.recovery.changed();
+    };
+    for (const type of EDIT_EVENTS) element.addEventListener(type, onEdit);
+    element.addEventListener('focusin', (event) => this.noteQuestion(event));
     // Each delivery is counted in the slice, so the same record delivered again is taken again.
     effect(() => {
       const count = this.deliveries();
@@ -149,6 +197,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     this.seenDeliveries = this.deliveries();
     this.seenSubDeliveries = this.subDeliveries();
     this.subscription = new Subscription();
+    this.watchRecovery();
     if (this.subform !== null) {
       const subanswerid = this.route.snapshot.queryParamMap.get('subanswerid');
       this.store.dispatch(setSubQuestion({ subform: this.subform, subanswerid }));
@@ -172,8 +221,15 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   }
 
   private onRecordDelivered(): void {
+    const recovery = this.pendingRecovery;
+    this.pendingRecovery = null;
+    if (recovery) void recovery.then((found) => this.takeRecord(found));
+    else this.takeRecord(undefined);
+  }
+
+  private takeRecord(recovered: RecoveryCopy | undefined): void {
     const slice = this.store.selectSignal(selectQuestion)();
-    if (!slice.answer) return;
+    if (!this.subscription || !slice.answer) return;
     const copy = copyRecord(slice.answer);
     this.dataItem.set(copy);
     // Opened by its address alone, the form list may not be loaded: the definition has a title.
@@ -188,15 +244,22 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
       this.btnSaveText.set({ key: 'question.save.title' });
       this.btnSaveAndAddText.set({ key: 'question.save.add' });
       copy.startrecordtime = String(Date.now());
-      this.verifyGeoTag(copy);
+      if (!recovered?.record['geotag']) this.verifyGeoTag(copy);
     }
-    this.initializeQuestions();
+    this.showDelivered(copy, recovered);
   }
 
   private onSubRecordDelivered(): void {
     if (!this.subscription) return;
+    const recovery = this.pendingRecovery;
+    this.pendingRecovery = null;
+    if (recovery) void recovery.then((found) => this.takeSubRecord(found));
+    else this.takeSubRecord(undefined);
+  }
+
+  private takeSubRecord(recovered: RecoveryCopy | undefined): void {
     const slice = this.store.selectSignal(selectQuestion)();
-    if (!slice.subAnswer) return;
+    if (!this.subscription || !slice.subAnswer) return;
     const copy = copyRecord(slice.subAnswer);
     this.dataItem.set(copy);
     const parentItem = slice.answer
@@ -212,7 +275,26 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
       this.btnSaveAndAddText.set({ key: 'question.save.add.with.count', params: { count } });
       copy.startrecordtime = String(Date.now());
     }
+    this.showDelivered(copy, recovered);
+  }
+
+  /** A delivered copy goes on screen, as it was typed when it is restored from a recovery copy. */
+  private showDelivered(copy: BaseAnswer, recovered: RecoveryCopy | undefined): void {
+    this.saved = false;
+    this.restored = !!recovered && this.belongsHere(recovered, copy);
+    if (recovered && this.restored) {
+      const fields = copy as unknown as Record<string, unknown>;
+      for (const [key, value] of Object.entries(recovered.record)) fields[key] = value;
+      // The copy stays until the record is saved or discarded, whatever happens meanwhile.
+      this.recovery.adopt();
+    }
     this.initializeQuestions();
+    this.shownData = JSON.stringify(copy.data);
+    if (recovered && this.restored) {
+      this.revealQuestion(recovered.position);
+    } else {
+      void this.offerFoundRecovery(copy);
+    }
   }
 
   /** A stored record that is not marked valid opens with its messages; the layout follows. */
@@ -250,6 +332,11 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     clearTimeout(this.subStep);
     clearTimeout(this.rulesDrawn);
     this.backKey?.unsubscribe();
+    this.stopLeaving.forEach((stop) => stop());
+    this.stopLeaving = [];
+    // Left in a way that neither saved nor discarded: what was typed is kept.
+    void this.recovery.flush();
+    this.recovery.stop();
     if (!this.subscription) return;
     this.store.dispatch(this.dataItem() instanceof Answer ? resetQuestion() : resetSubQuestion());
     this.subscription.unsubscribe();
@@ -288,7 +375,11 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     if (saved instanceof Answer) this.store.dispatch(setAnswer({ answer: saved }));
     else if (saved instanceof SubAnswer) this.store.dispatch(setSubAnswer({ subAnswer: saved }));
     void this.uiUtils.toast('question.saved');
+    this.restored = false;
+    this.saved = true;
+    void this.recovery.discard();
     if (!addAnother) {
+      this.recovery.stop();
       void this.nav.back();
     } else if (copy instanceof SubAnswer) {
       this.store.dispatch(setSubQuestion({ subform: copy.subform, subanswerid: null }));
@@ -316,6 +407,8 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
 
   async onBackButtonTap(): Promise<void> {
     if (!(await this.hasUnsavedChanges())) {
+      void this.recovery.discard();
+      this.recovery.stop();
       void this.nav.back();
       return;
     }
@@ -327,6 +420,8 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     if (choice === 0) {
       await this.addOrUpdateRecord(false);
     } else if (choice === 1) {
+      void this.recovery.discard();
+      this.recovery.stop();
       const copy = this.dataItem();
       if (copy instanceof Answer && !copy.endrecordtime && copy.answerid) {
         // Not awaited: the rows go while the list comes back.
@@ -541,6 +636,109 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     this.announcement.set(parts.join(' — '));
   }
 
+  // --- the recovery copy ---
+
+  /** Reads the user's copy for this editor, and writes the working copy before the page dies. */
+  private watchRecovery(): void {
+    const found = this.recoveryCopies.read(this.recoveryEditor).catch((error: unknown) => {
+      logError('Failed to read recovery copy', error);
+      return undefined;
+    });
+    if (this.route.snapshot.queryParamMap.get('recover') !== null) this.pendingRecovery = found;
+    else this.foundRecovery = found;
+    const flush = () => void this.recovery.flush();
+    this.stopLeaving.push(onPageLeaving(this.document, flush));
+    if (isNativePlatform()) {
+      const backgrounds = nativeBackgrounds().subscribe(flush);
+      this.stopLeaving.push(() => backgrounds.unsubscribe());
+    }
+  }
+
+  /** Whether a copy is of this editor's form (and, for a row, of the same parent record). */
+  private belongsHere(found: RecoveryCopy, copy: BaseAnswer): boolean {
+    if (found.editor !== this.recoveryEditor || found.formid !== this.formid) return false;
+    if (!(copy instanceof SubAnswer)) return true;
+    return found.subform === this.subform && found.answerid === copy.answerid;
+  }
+
+  /** Opened on the form of a copy left behind: the user may take it up here. */
+  private async offerFoundRecovery(copy: BaseAnswer): Promise<void> {
+    const pending = this.foundRecovery;
+    this.foundRecovery = null;
+    const found = pending ? await pending : undefined;
+    if (!found || !this.subscription || !this.belongsHere(found, copy)) return;
+    if (!(await this.recoveryOffer.ask(found)) || !this.subscription) return;
+    this.pendingRecovery = Promise.resolve(found);
+    if (this.subform !== null) {
+      const subanswerid = found.stored ? found.subanswerid : null;
+      this.store.dispatch(setSubQuestion({ subform: this.subform, subanswerid }));
+    } else {
+      const answerid = found.stored ? found.answerid : null;
+      this.store.dispatch(setQuestion({ formid: this.formid, answerid }));
+    }
+  }
+
+  /** The working copy to keep, or null while it holds nothing that is not stored. */
+  private recoveryCopy(): RecoveryCopyText | null {
+    const copy = this.dataItem();
+    if (!copy || !this.subscription || this.saved) return null;
+    const data = JSON.stringify(copy.data);
+    // A never-stored record with rows under it has something to lose without a change.
+    const hasRows = copy instanceof Answer && !copy.endrecordtime && !!copy.answerid;
+    if (!this.restored && !hasRows && data === this.shownData) return null;
+    const { data: _data, ...fields } = copy as unknown as Record<string, unknown>;
+    const rest = JSON.stringify(fields).slice(1, -1);
+    const answerid = copy instanceof Answer || copy instanceof SubAnswer ? copy.answerid : null;
+    return {
+      editor: this.recoveryEditor,
+      formid: this.formid,
+      subform: this.subform,
+      answerid,
+      subanswerid: copy instanceof SubAnswer ? copy.subanswerid : null,
+      stored: !!(copy as { endrecordtime?: string | null }).endrecordtime,
+      formName: this.recoveryFormName(),
+      title: summaryTitle(copy),
+      position: this.currentPosition(copy),
+      savedTime: Date.now(),
+      // The data is the bulk of the copy: serialised once, for the comparison and the copy.
+      record: `{"data":${data}${rest ? `,${rest}` : ''}}`,
+    };
+  }
+
+  private recoveryFormName(): string {
+    if (!this.isSubRecord) return this.title();
+    const form = this.store.selectSignal(selectSubAnswer)().form?.displayName;
+    return [form, this.title()].filter(Boolean).join(' › ');
+  }
+
+  private noteQuestion(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const name = target?.closest('[data-question]')?.getAttribute('data-question');
+    if (name) this.lastQuestion = name;
+  }
+
+  /** The position of the question the user is at; the layouts may know better. */
+  protected currentPosition(copy: BaseAnswer): number {
+    if (this.lastQuestion === null) return 0;
+    const index = copy.getQuestionItems().findIndex((item) => item.name === this.lastQuestion);
+    return Math.max(index, 0);
+  }
+
+  /** Shows the question at `index` and puts the focus into it: where a restored user was. */
+  protected abstract revealQuestion(index: number): void;
+
+  /** Focuses a row's field once its Ionic fields have their native inputs. */
+  protected async focusRow(row: HTMLElement): Promise<void> {
+    await Promise.all(
+      [
+        ...row.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>(
+          'ion-input, ion-textarea',
+        ),
+      ].map((field) => field.componentOnReady?.()),
+    );
+    focusQuestion(row);
+  }
+
   // --- helpers ---
 
   protected text(key: string): Promise<string> {
@@ -554,6 +752,14 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     const item = copy.getQuestionItems().find((question) => question.name === name);
     if (item?.type === 'numeric') item.value = this.roundPipe.transform(item.value, 0);
     if (item?.type === 'decimal') item.value = this.roundPipe.transform(item.value, 2);
+  }
+}
+
+function summaryTitle(copy: BaseAnswer): string {
+  try {
+    return summarize(copy.data).title ?? '';
+  } catch {
+    return '';
   }
 }
 

@@ -2,6 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
+  afterNextRender,
   effect,
   forwardRef,
   inject,
@@ -72,6 +74,7 @@ interface Refresher {
 })
 export class ScrollingListScreen extends QuestionScreen {
   protected readonly isTablet = inject(DEVICE_INFO).isTablet;
+  private readonly injector = inject(Injector);
   private readonly sizes = pageSizes(this.isTablet);
   private readonly widths = this.isTablet
     ? columnWidths(window.screen.width, window.screen.height)
@@ -213,6 +216,25 @@ export class ScrollingListScreen extends QuestionScreen {
 
   protected override onInvalidShown(copy: BaseAnswer): void {
     this.showInvalidItem(copy, true);
+  }
+
+  protected override revealQuestion(index: number): void {
+    const item = this.allItems[index];
+    if (!item) return;
+    while ((this.questionItems()?.length ?? 0) <= index) {
+      const before = this.questionItems()?.length ?? 0;
+      this.appendTo(Math.min(this.allItems.length, before + this.sizes.limit));
+      if ((this.questionItems()?.length ?? 0) === before) break;
+    }
+    afterNextRender(
+      () => {
+        const row = this.container().nativeElement.querySelector<HTMLElement>(
+          `[data-question="${CSS.escape(item.name)}"]`,
+        );
+        if (row) void this.scrollToView(row).then(() => this.focusRow(row));
+      },
+      { injector: this.injector },
+    );
   }
 
   private scrollToInvalidIndex(): void {

@@ -81,6 +81,8 @@ export class SingleItemScreen extends QuestionScreen {
   protected readonly shown = signal<QuestionItem[]>([]);
   protected readonly scrollLocked = signal(false);
   private gesture: Gesture | null = null;
+  /** The first question of the last delivery, on its way in. */
+  private firstShown: Promise<void> = Promise.resolve();
   private swipeBack: boolean | undefined;
 
   constructor() {
@@ -120,7 +122,7 @@ export class SingleItemScreen extends QuestionScreen {
   protected override layoutQuestions(copy: BaseAnswer): void {
     this.i.set(-1);
     this.questionItems.set(copy.getQuestionItems());
-    void this.onSwipe('left');
+    this.firstShown = this.onSwipe('left');
   }
 
   private initializeQuestion(): void {
@@ -206,6 +208,27 @@ export class SingleItemScreen extends QuestionScreen {
 
   protected override onInvalidShown(copy: BaseAnswer): void {
     this.showInvalidItem(copy);
+  }
+
+  protected override currentPosition(): number {
+    return Math.max(this.i(), 0);
+  }
+
+  protected override revealQuestion(index: number): void {
+    // After the first question has come in, or it would replace this one.
+    void this.firstShown.then(() => {
+      const last = this.questionItems().length - 1;
+      if (index < 0 || index > last) return;
+      this.onItemListHide({ i: index, visibility: index === last ? 'visible' : 'collapse' });
+      afterNextRender(
+        () => {
+          const row =
+            this.itemLayoutRef()?.nativeElement.querySelector<HTMLElement>('[data-question]');
+          if (row) void this.focusRow(row);
+        },
+        { injector: this.injector },
+      );
+    });
   }
 
   protected showInvalidBar(): boolean {

@@ -26,6 +26,7 @@ import { DEVICE_INFO } from '../../platform/device-info';
 import { PUSH_NOTIFICATIONS } from '../../platform/push';
 import { getFormList, logout, syncAnswers } from '../../state/actions';
 import { selectAuthentication, selectFormList, selectSyncing } from '../../state/app-state';
+import { RecoveryOffer } from '../editor/recovery-offer';
 import { FormListView } from '../forms/form-list-view';
 
 addIcons({ informationCircle, list, logOut, mail, refresh, settings });
@@ -63,6 +64,7 @@ export class HomeScreen {
   private readonly ui = inject(UiUtils);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
+  private readonly recoveryOffer = inject(RecoveryOffer);
 
   protected readonly menuId = MenuId;
   private readonly authentication = this.store.selectSignal(selectAuthentication);
@@ -89,6 +91,11 @@ export class HomeScreen {
 
   ionViewWillLeave(): void {
     void this.menu.enable(false, MenuId);
+  }
+
+  // What an editor left behind when the app died is offered once the user is home.
+  ionViewDidEnter(): void {
+    void this.recoveryOffer.offerAtStart(this.userid());
   }
 
   /** The sync runs in the store's effects; its end and its message come from there. */
