@@ -380,12 +380,20 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     void this.recovery.discard();
     if (!addAnother) {
       this.recovery.stop();
-      void this.nav.back();
+      void this.leave();
     } else if (copy instanceof SubAnswer) {
       this.store.dispatch(setSubQuestion({ subform: copy.subform, subanswerid: null }));
     } else if (copy instanceof Answer) {
       this.store.dispatch(setQuestion({ formid: copy.formid, answerid: null }));
     }
+  }
+
+  /**
+   * Back to the page under the editor through the page stack: the browser's history may be
+   * longer, since coming back from the sub-record list adds an entry for the editor.
+   */
+  private async leave(): Promise<void> {
+    if (!(await this.nav.pop())) await this.nav.back();
   }
 
   /** Whether the working copy differs from the record delivered, or a new record has rows. */
@@ -409,7 +417,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     if (!(await this.hasUnsavedChanges())) {
       void this.recovery.discard();
       this.recovery.stop();
-      void this.nav.back();
+      void this.leave();
       return;
     }
     const choice = await this.editorDialogs.actionSheet(
@@ -429,7 +437,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
           error: (error: unknown) => logError('Failed to remove sub-records', error),
         });
       }
-      void this.nav.back();
+      void this.leave();
     }
   }
 
