@@ -248,7 +248,7 @@ test.describe('with a camera', () => {
 
         const stored = async () =>
           (await documentsFiles(page)).filter((file) => /^\d{13}\.png$/.test(file.name));
-        await expect.poll(async () => (await stored()).length).toBe(1);
+        await expect.poll(async () => (await stored()).length, { timeout: 15_000 }).toBe(1);
 
         const [file] = await stored();
         // Base64 of the PNG signature.

@@ -47,10 +47,13 @@ function positionRequests(page: Page): Promise<PositionOptions[]> {
 async function storedFile(page: Page, name: string): Promise<string | null> {
   return page.evaluate(async (name) => {
     const open = indexedDB.open('Disc');
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    // Opening a folder the app has not made yet would make an empty one the app cannot use.
+    open.onupgradeneeded = () => open.transaction!.abort();
+    const db = await new Promise<IDBDatabase | null>((resolve) => {
       open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
+      open.onerror = () => resolve(null);
     });
+    if (!db) return null;
     try {
       if (!db.objectStoreNames.contains('FileStorage')) return null;
       const request = db.transaction('FileStorage').objectStore('FileStorage').get(`/DATA/${name}`);

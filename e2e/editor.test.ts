@@ -101,7 +101,7 @@ test('a new record is answered in every text, number, picker and choice control,
   // The calculated size is read-only and follows its parts after the rule run.
   await expect(row(page, 'household_size').locator('input')).toHaveValue('36');
   await expect(row(page, 'household_size').locator('input')).toHaveAttribute('readonly', '');
-  // The meter is asked outside Kenya only: skipped here, its row collapses to a line.
+  // The meter is asked in Kenya only (its rule skips it elsewhere): its row collapses to a line.
   const meterFrame = editor(page)
     .locator('.row-frame')
     .filter({ has: page.locator('[data-question="meter"]') });

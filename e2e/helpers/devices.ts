@@ -64,10 +64,13 @@ export function consoleLines(page: Page, type: ReturnType<ConsoleMessage['type']
 export function documentsFiles(page: Page): Promise<{ name: string; start: string }[]> {
   return page.evaluate(async () => {
     const open = indexedDB.open('Disc');
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    // Opening a folder the app has not made yet would make an empty one the app cannot use.
+    open.onupgradeneeded = () => open.transaction!.abort();
+    const db = await new Promise<IDBDatabase | null>((resolve) => {
       open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
+      open.onerror = () => resolve(null);
     });
+    if (!db) return [];
     try {
       if (!db.objectStoreNames.contains('FileStorage')) return [];
       const entries = await new Promise<{ path: string; folder: string; content?: string }[]>(
