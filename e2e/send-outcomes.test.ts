@@ -7,6 +7,8 @@ import { answerRow, HOUSEHOLD, MARKET_PRICES, RecordSeed, seedAnswers } from './
 import { serviceDatabase } from './helpers/service-db';
 import { presetPreferences, signIn } from './helpers/session';
 
+const screens = process.env['SCREENS_DIR'] ?? 'test-results/screens';
+
 // Each way a record can stay on the device, made to happen against the reference service: the
 // record list tells why, the form list counts what needs the worker, and once the cause is gone
 // the next sync sends the record and the reason goes.
@@ -91,8 +93,10 @@ test('credit used up: the reason, the count on the form list, and sent once cred
   await openList(page, MARKET_PRICES);
   await expect(rows(page).locator('.reason')).toHaveText(['Credit used up']);
   await expectNoSeriousA11yViolations(page);
+  await page.screenshot({ path: `${screens}/send-outcome-list.png` });
   const alert = await fullReason(page, 'credit-2');
   await expect(alert).toContainText("the account's credit is used up");
+  await page.screenshot({ path: `${screens}/send-outcome-reason.png` });
   await expect(alert).toContainText('Last tried: Today');
   await alert.getByRole('button').click();
 
@@ -210,4 +214,5 @@ test('the reason line reads right to left in Arabic', async ({ page }) => {
   await expect(reason).toHaveText('غير صالح');
   expect(await reason.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
   await expectNoSeriousA11yViolations(page);
+  await page.screenshot({ path: `${screens}/send-outcome-list-ar.png` });
 });
