@@ -22,6 +22,8 @@ import { seedAnswers } from './helpers/records';
 import { signIn, type Account } from './helpers/session';
 import { MEMBERS, householdRow, storedSubAnswerIds } from './helpers/sub-records';
 
+const screens = process.env['SCREENS_DIR'] ?? 'test-results/screens';
+
 // Each test starts the browser itself on a profile folder of its own, so that a second start
 // finds what the first left in the origin's storage.
 test.describe.configure({ mode: 'parallel' });
@@ -149,6 +151,7 @@ test('a record killed mid-word comes back whole, at its question, and saves as n
   const dialog = offer(page, 'record');
   await expect(dialog).toContainText('Wanjiru');
   await expect(dialog).toContainText('Household');
+  await page.screenshot({ path: `${screens}/recovery-offer.png` });
   await dialog.getByRole('button', { name: 'Restore' }).click();
   await expect(page).toHaveURL(/\/scrolling-list\/hh-001\?.*recover=record/);
   await expect(textField(page, 'income')).toHaveValue('1250.5');
