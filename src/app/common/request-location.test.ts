@@ -102,6 +102,21 @@ describe('requestLocation', () => {
     expect(dialogs.alerts).toEqual([]);
   });
 
+  it('shows nothing more, and calls nobody back, once the asker has gone', async () => {
+    let gone = false;
+    geolocation.attempts.push(null, here);
+    const first = request({ abandoned: () => gone });
+    gone = true;
+    await first;
+    expect(dialogs.confirms).toEqual([]);
+    gone = false;
+    const second = request({ abandoned: () => gone });
+    gone = true;
+    await second;
+    expect(callback).not.toHaveBeenCalled();
+    expect(dialogs.alerts).toEqual([]);
+  });
+
   it('shows the not-found alert instead of a retry when retry is off', async () => {
     const done = request({ retry: false });
     await until(() => dialogs.alerts.length === 1);

@@ -11,6 +11,8 @@ export interface LocationRequestOptions {
   timeout?: number;
   /** Whether a failed search offers to try again; on by default. */
   retry?: boolean;
+  /** Whether whoever asked has gone (a dialog closed meanwhile): then nothing more is shown. */
+  abandoned?: () => boolean;
 }
 
 /** The dialogs a location request shows; UiUtils provides them in the app. */
@@ -55,6 +57,7 @@ export async function requestLocation(
     }
     // The indicator is shared: only the request that showed it hides it.
     if (loading) ui.hideLoader();
+    if (options.abandoned?.()) return;
     if (location) {
       callback(location);
       return;

@@ -158,13 +158,12 @@ export class MapLocationDialog implements AfterViewInit, OnDestroy {
 
   async getCurrentLocation(timeout: number = AppConstants.LocationTimeout): Promise<void> {
     await this.locationRequest.requestLocation(
-      (location) => {
-        if (this.destroyed) return;
+      (location) =>
         this.zone.run(() =>
           this.addMarker(location.latitude, location.longitude, location.horizontalAccuracy),
-        );
-      },
-      { timeout },
+        ),
+      // A search still running when the dialog closes asks nothing more.
+      { timeout, abandoned: () => this.destroyed },
     );
   }
 
