@@ -20,6 +20,8 @@ import {
 
 // Figures, not gates: each is reported against a baseline measured in the same run.
 test.describe.configure({ mode: 'serial' });
+// The trace's DOM snapshots would run on the page's thread and count as its long tasks.
+test.use({ trace: 'off' });
 
 type Questions = Record<string, unknown>[];
 
