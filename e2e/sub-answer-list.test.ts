@@ -148,6 +148,23 @@ test('a list reached by its address alone adds a member through the editor, and 
   await expect.poll(() => storedFlags(page, 'p1')).toMatchObject({ validated: 0, synced: 0 });
 });
 
+test('a member editor reloaded by its own address shows the member, and a new one its questions', async ({
+  page,
+}) => {
+  await openMembers(page);
+  await rows(page).filter({ hasText: 'Baraka' }).locator('ion-item').click();
+  await expect(row(page, 'member_name').locator('textarea')).toHaveValue('Baraka');
+  await page.reload();
+  await expect(row(page, 'member_name').locator('textarea')).toHaveValue('Baraka');
+  await expect(editor(page).locator('ion-title')).toHaveText('Household members');
+
+  await page.goto(`/sub-scrolling-list/${HOUSEHOLD}/${MEMBERS}?answerid=p1`);
+  await expect(row(page, 'member_name').locator('textarea')).toHaveValue('');
+  await row(page, 'member_name').locator('textarea').fill('Zuri');
+  await editor(page).locator('#btnSave').click();
+  await expect.poll(() => storedSubAnswerIds(page, 'p1')).toHaveLength(4);
+});
+
 test('a member saved through the editor makes its record valid again once every member is', async ({
   page,
 }) => {

@@ -13,7 +13,7 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { Subscription, first, firstValueFrom } from 'rxjs';
 import { toFormattedText } from '../../common/formatted-text';
 import { logError } from '../../common/log';
 import { RecordIds } from '../../common/record-ids';
@@ -41,6 +41,7 @@ import {
   setAnswer,
   setQuestion,
   setSubAnswer,
+  setSubAnswerData,
   setSubQuestion,
 } from '../../state/actions';
 import {
@@ -199,12 +200,34 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     this.subscription = new Subscription();
     this.watchRecovery();
     if (this.subform !== null) {
-      const subanswerid = this.route.snapshot.queryParamMap.get('subanswerid');
-      this.store.dispatch(setSubQuestion({ subform: this.subform, subanswerid }));
+      this.openSubRecord(this.subform);
     } else {
       const answerid = this.route.snapshot.queryParamMap.get('answerid');
       this.store.dispatch(setQuestion({ formid: this.formid, answerid }));
     }
+  }
+
+  /**
+   * A row opens from its record's rows as the row list holds them. Reached by its address alone
+   * (a reload), the editor loads that record and its rows first, as the list would.
+   */
+  private openSubRecord(subform: string): void {
+    const query = this.route.snapshot.queryParamMap;
+    const subanswerid = query.get('subanswerid');
+    const answerid = query.get('answerid');
+    const open = () => this.store.dispatch(setSubQuestion({ subform, subanswerid }));
+    const held = this.store.selectSignal(selectSubAnswer)().answer?.answerid;
+    if (!answerid || held === answerid) {
+      open();
+      return;
+    }
+    this.subscription?.add(
+      this.store
+        .select(selectSubAnswer)
+        .pipe(first((slice) => slice.answer?.answerid === answerid))
+        .subscribe(open),
+    );
+    this.store.dispatch(setSubAnswerData({ formid: this.formid, answerid, subform }));
   }
 
   /** The key belongs to the page on screen only, not to the editor kept under the row list. */
@@ -262,11 +285,13 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     if (!this.subscription || !slice.subAnswer) return;
     const copy = copyRecord(slice.subAnswer);
     this.dataItem.set(copy);
-    const parentItem = slice.answer
+    const rows = this.store.selectSignal(selectSubAnswer)();
+    // Reached by its address alone, no record editor lies under it: the rows' record names it.
+    const parentItem = (slice.answer ?? rows.answer)
       ?.getQuestionItems()
       .find((question) => question.name === copy.subform);
     this.title.set(plainText(parentItem?.label));
-    const count = String(this.store.selectSignal(selectSubAnswer)().subAnswers.length);
+    const count = String(rows.subAnswers.length);
     if (copy.subanswerid) {
       this.btnSaveText.set({ key: 'question.update.title' });
       this.btnSaveAndAddText.set({ key: 'question.update.add.with.count', params: { count } });
