@@ -75,3 +75,11 @@ function applySpanAttributes(element: Element, span: Span): void {
   const colour = element.getAttribute('color')?.trim();
   if (colour && ColourPattern.test(colour)) span.color = colour;
 }
+
+/** A label's text without its markup, for titles, dialog names and announcements. */
+export function plainText(label: unknown): string {
+  if (typeof label !== 'string' || !label) return '';
+  return toFormattedText(label)
+    .map((span) => span.text)
+    .join('');
+}

@@ -27,7 +27,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { filter } from 'rxjs';
-import { toFormattedText } from '../../common/formatted-text';
+import { plainText } from '../../common/formatted-text';
 import { searchFilter } from '../../common/search-filter.pipe';
 import { UiUtils } from '../../common/ui-utils';
 import type { SubAnswer } from '../../forms/sub-answer';
@@ -113,11 +113,7 @@ export class SubAnswerListScreen implements OnInit, OnDestroy {
       ?.answer?.getQuestionItems()
       .find((question) => question.name === this.subform);
     // An action bar shows plain text: the label's markup is dropped, its words kept.
-    return typeof item?.label === 'string'
-      ? toFormattedText(item.label)
-          .map((span) => span.text)
-          .join('')
-      : '';
+    return plainText(item?.label);
   });
   protected readonly filterText = signal('');
   private readonly entries = computed(() => subAnswerEntries(this.subAnswerItems() ?? []));

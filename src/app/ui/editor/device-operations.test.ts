@@ -88,7 +88,7 @@ beforeEach(() => {
     refreshes: 0,
     dataItem: () => shown,
     refresh: () => host.refreshes++,
-    verifyRulesDebounce: () => shown.verifyRulesDebounce(),
+    scheduleRules: (scheduled) => scheduled.verifyRulesDebounce(),
     saveImage: async (item, image) => void host.saved.push([item, image]),
   };
 });

@@ -9,13 +9,10 @@ import { BARCODE_SCANNER } from '../../platform/barcode-scanner';
 import { CAMERA, PHOTO_LIBRARY } from '../../platform/camera';
 import { NFC_READER, NfcDisabledError, isAbort } from '../../platform/nfc-reader';
 import { EditorDialogs } from './editor-dialogs';
+import type { EditorHost } from './picture-operations';
 
 /** What the device operations need of the editor screen that runs them. */
-export interface DeviceAnswerHost {
-  dataItem(): BaseAnswer | undefined;
-  /** Redraws the rows after a change outside their own bindings. */
-  refresh(): void;
-  verifyRulesDebounce(): void;
+export interface DeviceAnswerHost extends EditorHost {
   saveImage(item: QuestionItem, image: PlatformImage): Promise<void>;
 }
 
@@ -167,8 +164,7 @@ export class DeviceOperations {
   private changed(host: DeviceAnswerHost, copy: BaseAnswer | undefined): void {
     host.refresh();
     // A copy replaced while the device was busy still gets its rules run; it is no longer shown.
-    if (host.dataItem() === copy) host.verifyRulesDebounce();
-    else copy?.verifyRulesDebounce();
+    if (copy) host.scheduleRules(copy);
   }
 
   /** A yes-or-no question to a device; a failure to answer counts as no. */

@@ -1,6 +1,7 @@
 import { logError } from '../../common/log';
 import type { QuestionItem } from '../../forms/form-definition';
-import { labelText, type EditorHost } from './picture-operations';
+import { plainText } from '../../common/formatted-text';
+import type { EditorHost } from './picture-operations';
 
 /** What the map dialog opens on: the fields that the question's value has. */
 export interface MapLocationContext {
@@ -59,7 +60,7 @@ export async function onGpsButtonTap(
   if (!copy) return;
   let result: unknown;
   try {
-    result = await dialogs.mapLocation(mapLocationContext(item.value), labelText(item));
+    result = await dialogs.mapLocation(mapLocationContext(item.value), plainText(item.label));
   } catch (error) {
     // Most likely offline before the dialog's code was ever kept.
     logError('Failed to open the map', error);

@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { ImageWriter, type PlatformImage } from '../../common/image-writer';
-import { toFormattedText } from '../../common/formatted-text';
+import { plainText } from '../../common/formatted-text';
 import { logError } from '../../common/log';
 import { UiUtils } from '../../common/ui-utils';
 import type { BaseAnswer } from '../../forms/base-answer';
@@ -72,14 +72,6 @@ export function pictureOf(item: QuestionItem): string {
   return typeof item.value === 'string' ? item.value : '';
 }
 
-/** A question's label without its markup, for the names of dialogs. */
-export function labelText(item: QuestionItem): string {
-  if (!item.label) return '';
-  return toFormattedText(item.label)
-    .map((span) => span.text)
-    .join('');
-}
-
 /**
  * Storing, removing, viewing and drawing the pictures of "image" and "signature" questions.
  * Every result goes to the item that was tapped and the working copy of that moment: a result
@@ -112,7 +104,7 @@ export class PictureOperations {
     const name = pictureOf(item);
     if (!name) return;
     try {
-      await this.use.dialogs.viewImage(name, labelText(item));
+      await this.use.dialogs.viewImage(name, plainText(item.label));
     } catch (error) {
       logError('Failed to open the picture viewer', error);
       await this.failed();
@@ -124,7 +116,7 @@ export class PictureOperations {
     if (!copy) return;
     let drawing: Blob | null;
     try {
-      drawing = await this.use.dialogs.signature(labelText(item));
+      drawing = await this.use.dialogs.signature(plainText(item.label));
     } catch (error) {
       logError('Failed to open the drawing pad', error);
       await this.failed();

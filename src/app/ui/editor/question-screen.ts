@@ -14,7 +14,7 @@ import { NavController, Platform } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription, first, firstValueFrom } from 'rxjs';
-import { toFormattedText } from '../../common/formatted-text';
+import { plainText } from '../../common/formatted-text';
 import { logError } from '../../common/log';
 import { RecordIds } from '../../common/record-ids';
 import {
@@ -548,9 +548,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   // NFC, barcode and picture answers live with the device operations.
   private readonly devices = inject(DeviceOperations);
   private readonly deviceHost: DeviceAnswerHost = {
-    dataItem: () => this.dataItem(),
-    refresh: () => this.refresh(),
-    verifyRulesDebounce: () => this.verifyRulesDebounce(),
+    ...this.editorHost,
     saveImage: (item, image) => this.saveImage(item, image),
   };
   onNfcButtonTap(item: QuestionItem): Promise<void> {
@@ -646,17 +644,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     const row = this.document.querySelector<HTMLElement>(
       `[data-question="${CSS.escape(item.name)}"]`,
     );
-    if (row) {
-      // A row just created has its Ionic fields' native inputs only once they are hydrated.
-      await Promise.all(
-        [
-          ...row.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>(
-            'ion-input, ion-textarea',
-          ),
-        ].map((field) => field.componentOnReady?.()),
-      );
-      focusQuestion(row);
-    }
+    if (row) await this.focusRow(row);
     await this.announce(copy, item, index);
   }
 
@@ -800,12 +788,4 @@ function recordId(copy: BaseAnswer): string | null {
   if (copy instanceof SubAnswer) return copy.subanswerid;
   if (copy instanceof Answer) return copy.answerid;
   return null;
-}
-
-/** A label's text without its markup, for titles and announcements. */
-export function plainText(label: string | undefined): string {
-  if (!label) return '';
-  return toFormattedText(label)
-    .map((span) => span.text)
-    .join('');
 }

@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { QuestionItem } from '../../../forms/form-definition';
 import { Thumbnail } from '../../thumbnail';
+import { pictureOf } from '../picture-operations';
 import { QuestionControl } from './question-control';
 
 addIcons({ close });
@@ -88,9 +89,7 @@ export const PICTURE_HEIGHT = 180;
   `,
 })
 export class PictureControl extends QuestionControl {
-  protected fileOf(item: QuestionItem): string {
-    return typeof item.value === 'string' ? item.value : '';
-  }
+  protected readonly fileOf = pictureOf;
 
   protected onTake(item: QuestionItem): void {
     void (item.type === 'signature'
