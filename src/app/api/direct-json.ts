@@ -139,3 +139,10 @@ function describe(error: unknown, url: string, path: string): string {
   if (parts.length === 0) parts.push(String(error));
   return parts.join(': ').split(url).join(path);
 }
+
+/** A member of a JSON answer, or undefined when the answer is no object. */
+export function member(response: unknown, name: string): unknown {
+  return typeof response === 'object' && response !== null
+    ? (response as Record<string, unknown>)[name]
+    : undefined;
+}

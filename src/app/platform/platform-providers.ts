@@ -6,8 +6,8 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Directory } from '@capacitor/filesystem';
+import { isNativePlatform } from './app-events';
 import { BARCODE_SCANNER } from './barcode-scanner';
 import { CAMERA, PHOTO_LIBRARY } from './camera';
 import { CanvasImageEncoder } from './canvas-image-encoder';
@@ -66,7 +66,6 @@ export function providePlatformFacilities(
   loaded: LoadedFacilities,
   developerMode: () => boolean = () => false,
 ): EnvironmentProviders {
-  const native = () => Capacitor.isNativePlatform();
   return makeEnvironmentProviders([
     { provide: DEVICE_INFO, useValue: loaded.deviceInfo },
     { provide: CONNECTIVITY, useValue: loaded.connectivity },
@@ -75,7 +74,7 @@ export function providePlatformFacilities(
     { provide: GEOLOCATION, useFactory: () => new CapacitorGeolocation() },
     {
       provide: PUSH_NOTIFICATIONS,
-      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPush() : new WebPush()),
+      useFactory: () => (isNativePlatform() ? new CapacitorPush() : new WebPush()),
     },
     { provide: SHARE_SHEET, useFactory: () => new CapacitorShareSheet() },
     { provide: IMAGE_ENCODER, useFactory: () => new CanvasImageEncoder() },
@@ -89,20 +88,20 @@ export function providePlatformFacilities(
     {
       provide: NFC_READER,
       useFactory: () =>
-        device('nfc', () => (native() ? new CapacitorNfcReader() : new WebNfcReader())),
+        device('nfc', () => (isNativePlatform() ? new CapacitorNfcReader() : new WebNfcReader())),
     },
     {
       provide: BARCODE_SCANNER,
       useFactory: () =>
         device('barcodeScanner', () =>
-          native() ? new CapacitorBarcodeScanner() : new WebBarcodeScanner(),
+          isNativePlatform() ? new CapacitorBarcodeScanner() : new WebBarcodeScanner(),
         ),
     },
     {
       provide: PICTURES,
       useFactory: () => {
         const document = inject(DOCUMENT);
-        return native() ? new CapacitorCamera() : new WebPictureInput(document);
+        return isNativePlatform() ? new CapacitorCamera() : new WebPictureInput(document);
       },
     },
     { provide: CAMERA, useFactory: () => device('camera', constant(inject(PICTURES))) },

@@ -47,6 +47,12 @@ function where(condition: string | undefined): string {
   return condition ? ` WHERE ${condition}` : '';
 }
 
+/** One statement of a batch run in a single transaction. */
+export interface Statement {
+  sql: string;
+  parameters: unknown[];
+}
+
 /**
  * The app's database: one connection, opened and migrated once, with statements run one at a
  * time in the order they are issued. Table names, column lists, count expressions and

@@ -1,6 +1,6 @@
 import { FormDefinition, QuestionItem } from '../forms/form-definition';
 import { toStoredJson } from '../forms/record-json';
-import { AppDatabase } from './database';
+import { AppDatabase, type Statement } from './database';
 import type { SendOutcomeKind } from '../common/send-outcome';
 import {
   ActionCountColumn,
@@ -58,11 +58,6 @@ export interface ResyncSelection {
   types?: unknown;
   formid?: unknown;
   userid?: unknown;
-}
-
-interface Statement {
-  sql: string;
-  parameters: unknown[];
 }
 
 // One condition names a form's unsent records, for the records and for their sub-records.

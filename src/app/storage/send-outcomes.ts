@@ -4,6 +4,7 @@ import {
   SendOutcome,
   SendOutcomeKind,
 } from '../common/send-outcome';
+import type { Statement } from './database';
 
 // Each record's last send attempt, by record and user, in a table of its own beside the
 // records: the records' table keeps its columns, so files stay readable by older builds.
@@ -16,11 +17,6 @@ export const CreateSendOutcomes = `CREATE TABLE IF NOT EXISTS sendoutcomes (
   triedat TEXT NOT NULL,
   PRIMARY KEY (answerid, userid)
 )`;
-
-interface Statement {
-  sql: string;
-  parameters: unknown[];
-}
 
 /** An attempt on one record to store. */
 export interface RecordOutcome extends SendOutcome {

@@ -1,6 +1,6 @@
 import { logError } from '../common/log';
 import type { SendOutcome, SendOutcomeKind } from '../common/send-outcome';
-import { NotJsonError, RequestFailedError } from '../api/direct-json';
+import { NotJsonError, RequestFailedError, member } from '../api/direct-json';
 import { recordIds, recordOwner, StoredAnswerSource } from '../storage/table-rows';
 import { DropboxNotLinkedError, PictureUnreadableError } from './dropbox-uploader';
 import { SyncContext } from './sync-context';
@@ -15,16 +15,12 @@ export class UnexpectedStatusError extends Error {
   }
 
   get status(): unknown {
-    return typeof this.response === 'object' && this.response !== null
-      ? (this.response as { status?: unknown }).status
-      : undefined;
+    return member(this.response, 'status');
   }
 
   /** The reference service's short code of a refusal, such as "form_not_available". */
   get code(): unknown {
-    return typeof this.response === 'object' && this.response !== null
-      ? (this.response as { error?: unknown }).error
-      : undefined;
+    return member(this.response, 'error');
   }
 }
 

@@ -1,5 +1,5 @@
 import { logError } from '../common/log';
-import { directJson, directUrl } from '../api/direct-json';
+import { directJson, directUrl, member } from '../api/direct-json';
 import { FormListItem } from '../storage/form-repository';
 import { SyncContext } from './sync-context';
 
@@ -7,12 +7,6 @@ type CatalogueContext = Pick<
   SyncContext,
   'forms' | 'fetch' | 'timeout' | 'session' | 'preferences'
 >;
-
-function member(response: unknown, name: string): unknown {
-  return typeof response === 'object' && response !== null
-    ? (response as Record<string, unknown>)[name]
-    : undefined;
-}
 
 /** Refreshes the user's form list from the service; never fails, a failure is logged. */
 export async function syncFormList(context: CatalogueContext): Promise<void> {

@@ -1,7 +1,7 @@
 import { AppConstants } from '../common/app-constants';
 import { isNonEmpty } from '../common/app-utils';
 import { logError } from '../common/log';
-import { directJson, operationUrl } from '../api/direct-json';
+import { directJson, member, operationUrl } from '../api/direct-json';
 import { FormDefinition } from '../forms/form-definition';
 import { LinkedSubRecord, SentRecord, SubRecordsByRecord } from '../storage/record-repository';
 import {
@@ -54,12 +54,6 @@ function hasPicturesToUpload(data: FormDefinition): boolean {
       isNonEmpty(question.value) &&
       !isNonEmpty(question.url),
   );
-}
-
-function statusOf(response: unknown): unknown {
-  return typeof response === 'object' && response !== null
-    ? (response as { status?: unknown }).status
-    : undefined;
 }
 
 /** A record made ready to post: its payload, or the failure that kept it from being built. */
@@ -129,7 +123,7 @@ export async function postUpload(
       },
       context.fetch,
     );
-    const status = statusOf(response);
+    const status = member(response, 'status');
     if (status === CreditLimitReached) return { result: CreditLimitReached };
     if (status !== UploadAccepted) throw new UnexpectedStatusError(response);
     return { accepted: prepared.record, linksPending: prepared.linksPending, url };

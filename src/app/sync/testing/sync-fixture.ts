@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import householdSurvey from '../../../../server/seed/forms/household-survey.json';
 import marketPrices from '../../../../server/seed/forms/market-prices.json';
 import waterPoint from '../../../../server/seed/forms/water-point.json';
-import en from '../../../assets/i18n/en.json';
 import type { Session } from '../../common/session';
 import { directJson } from '../../api/direct-json';
 import { FormDefinition, QuestionItem } from '../../forms/form-definition';
@@ -22,9 +21,6 @@ export const definitions: Record<string, FormDefinition> = {
   'wp-002': waterPoint.form as FormDefinition,
   'mp-003': marketPrices.form as FormDefinition,
 };
-
-export const translate = (key: string): string =>
-  key === 'common.sync.error.wifi' ? en.common.sync.error.wifi : key;
 
 /** A fresh database file in a temporary folder. */
 export function openTestDatabase(): { database: AppDatabase; remove(): void } {
