@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './helpers/axe';
 import { expect, test } from './helpers/fixtures';
+import { pullDown } from './helpers/lists';
 import {
   MARKET_PRICES,
   WATER_POINT,
@@ -215,12 +216,7 @@ test('pulling the list down sends a valid unsent record', async ({ page }) => {
   const row = rows(page).first();
   await expect(row.locator('ion-icon.sync')).toHaveAttribute('aria-label', 'Not sent');
 
-  const content = (await screen(page).locator('ion-content').boundingBox())!;
-  await page.mouse.move(content.x + content.width / 2, content.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(content.x + content.width / 2, content.y + 150, { steps: 10 });
-  await page.mouse.move(content.x + content.width / 2, content.y + 320, { steps: 10 });
-  await page.mouse.up();
+  await pullDown(page, screen(page).locator('ion-content'));
 
   await expect(row.locator('ion-icon.sync')).toHaveAttribute('aria-label', 'Sent');
   expect(await storedSynced(page, 'send-me')).toBe(1);

@@ -13,6 +13,7 @@ import {
   storedRecord,
 } from './helpers/editor';
 import { expect, test } from './helpers/fixtures';
+import { storedFile } from './helpers/devices';
 import { draw, mapDialog, presented, serveTiles, signatureDialog } from './helpers/dialogs';
 import { storePictures } from './helpers/pictures';
 import { HOUSEHOLD, answerRow, seedAnswers } from './helpers/records';
@@ -41,31 +42,6 @@ function positionRequests(page: Page): Promise<PositionOptions[]> {
   return page.evaluate(
     () => (globalThis as unknown as { positionRequests: PositionOptions[] }).positionRequests,
   );
-}
-
-/** A file of the web documents folder (Capacitor keeps it in IndexedDB), as Base64, or null. */
-async function storedFile(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(async (name) => {
-    const open = indexedDB.open('Disc');
-    // Opening a folder the app has not made yet would make an empty one the app cannot use.
-    open.onupgradeneeded = () => open.transaction!.abort();
-    const db = await new Promise<IDBDatabase | null>((resolve) => {
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => resolve(null);
-    });
-    if (!db) return null;
-    try {
-      if (!db.objectStoreNames.contains('FileStorage')) return null;
-      const request = db.transaction('FileStorage').objectStore('FileStorage').get(`/DATA/${name}`);
-      const entry = await new Promise<{ content?: string } | undefined>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result as { content?: string } | undefined);
-        request.onerror = () => reject(request.error);
-      });
-      return entry?.content ?? null;
-    } finally {
-      db.close();
-    }
-  }, name);
 }
 
 const PNG_BASE64 = /^iVBORw0KGgo/;

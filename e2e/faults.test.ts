@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './helpers/chromium';
 import { expect, test } from './helpers/fixtures';
+import { openList, syncFromMenu } from './helpers/lists';
 import { answerRow, MARKET_PRICES, seedAnswers, storedSynced } from './helpers/records';
 import { serviceDatabase } from './helpers/service-db';
 import { presetPreferences, signIn } from './helpers/session';
@@ -32,27 +33,10 @@ async function start(page: Page): Promise<void> {
   await signIn(page);
 }
 
-/** The drawer's sync from home; resolves once its toast says how it went. */
-async function syncFromMenu(page: Page, toastText: string | RegExp): Promise<void> {
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(page.locator('app-form-list [data-formid]').first()).toBeVisible();
-  await page.locator('ion-menu-button').click();
-  await page.locator('#menuSync').click();
-  await expect(page.locator('ion-toast').filter({ hasText: toastText }).last()).toBeVisible({
-    timeout: 30_000,
-  });
-}
-
 function item(page: Page, answerid: string): Locator {
   return page.locator(
     `app-answer-list-screen:not(.ion-page-hidden) app-answer-list [data-answerid="${answerid}"]`,
   );
-}
-
-async function openList(page: Page, formid: string): Promise<void> {
-  await page.locator(`app-form-list [data-formid="${formid}"]`).click();
-  await expect(page).toHaveURL(new RegExp(`/answer-list/${formid}$`));
-  await expect(page.locator('app-form-list')).toBeHidden();
 }
 
 /** How many of the user's records with the prefix are still unsent on the device. */

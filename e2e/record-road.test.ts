@@ -17,6 +17,7 @@ import {
   storedIds,
 } from './helpers/editor';
 import { expect, test } from './helpers/fixtures';
+import { pullDown } from './helpers/lists';
 import { presetPreferences, signIn } from './helpers/session';
 import { HOUSEHOLD, MEMBERS } from './helpers/sub-records';
 
@@ -93,13 +94,7 @@ test('a household record with a photo, a signature, a place and two members goes
   await expect(listed.locator('ion-icon.sync')).toHaveAttribute('aria-label', 'Not sent');
 
   // Pulling the list down sends it.
-  const content = (await page.locator('app-answer-list-screen ion-content').boundingBox())!;
-  const x = content.x + content.width / 2;
-  await page.mouse.move(x, content.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, content.y + 150, { steps: 10 });
-  await page.mouse.move(x, content.y + 320, { steps: 10 });
-  await page.mouse.up();
+  await pullDown(page, page.locator('app-answer-list-screen ion-content'));
   await expect(listed.locator('ion-icon.sync')).toHaveAttribute('aria-label', 'Sent', {
     timeout: 30_000,
   });

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './helpers/axe';
 import { editor, row } from './helpers/editor';
 import { expect, test } from './helpers/fixtures';
+import { openList, syncFromMenu } from './helpers/lists';
 import { storePictures } from './helpers/pictures';
 import { answerRow, HOUSEHOLD, MARKET_PRICES, RecordSeed, seedAnswers } from './helpers/records';
 import { serviceDatabase } from './helpers/service-db';
@@ -41,23 +42,6 @@ async function start(page: Page, account = 'demo'): Promise<void> {
   await signIn(page, { userid: account, password: account });
 }
 
-/** The drawer's sync, from home, and its toast. */
-async function syncFromMenu(page: Page, toastText: string | RegExp = /Sent: \d+\./): Promise<void> {
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(page.locator('app-form-list [data-formid]').first()).toBeVisible();
-  await page.locator('ion-menu-button').click();
-  await page.locator('#menuSync').click();
-  await expect(page.locator('ion-toast').filter({ hasText: toastText }).last()).toBeVisible({
-    timeout: 20_000,
-  });
-}
-
-async function openList(page: Page, formid: string): Promise<void> {
-  await page.locator(`app-form-list [data-formid="${formid}"]`).click();
-  await expect(page).toHaveURL(new RegExp(`/answer-list/${formid}$`));
-  await expect(page.locator('app-form-list')).toBeHidden();
-}
-
 /** Opens the row's actions by keyboard and asks why the record was not sent. */
 async function fullReason(page: Page, answerid: string): Promise<Locator> {
   const row = item(page, answerid);
@@ -87,7 +71,7 @@ test('credit used up: the reason, the count on the form list, and sent once cred
     ),
   ]);
 
-  await syncFromMenu(page, /Sent: 1\./);
+  await syncFromMenu(page, /Sent: 1\./, 20_000);
   await expect(formAction(page, MARKET_PRICES)).toHaveText('1 need your action');
   await expectNoSeriousA11yViolations(page);
   await openList(page, MARKET_PRICES);
@@ -102,7 +86,7 @@ test('credit used up: the reason, the count on the form list, and sent once cred
 
   db.setCredit('limited', 10);
   await page.goBack();
-  await syncFromMenu(page, /Sent: 1\./);
+  await syncFromMenu(page, /Sent: 1\./, 20_000);
   await expect(formAction(page, MARKET_PRICES)).toHaveCount(0);
   await openList(page, MARKET_PRICES);
   await expect(rows(page)).toHaveCount(2);
@@ -119,20 +103,20 @@ test('a cloud token made invalid: not linked, then sent once the renewed link is
     record({ id: 'cloud-1', formid: HOUSEHOLD, answers: { name: 'Amina', photo: 'first.png' } }),
   ]);
   // The device caches the owner's token with this first sync.
-  await syncFromMenu(page, /Sent: 1\./);
+  await syncFromMenu(page, /Sent: 1\./, 20_000);
 
   serviceDatabase(service).renewCloudToken('owner@example.org');
   await seedAnswers(page, [
     record({ id: 'cloud-2', formid: HOUSEHOLD, answers: { name: 'Baraka', photo: 'second.png' } }),
   ]);
-  await syncFromMenu(page, /Sent: 0\./);
+  await syncFromMenu(page, /Sent: 0\./, 20_000);
   await expect(formAction(page, HOUSEHOLD)).toHaveText('1 need your action');
   await openList(page, HOUSEHOLD);
   await expect(reasonOf(page, 'cloud-2')).toHaveText('Cloud storage not linked');
 
   // The token that failed was dropped: the next sync fetches the renewed one.
   await page.goBack();
-  await syncFromMenu(page, /Sent: 1\./);
+  await syncFromMenu(page, /Sent: 1\./, 20_000);
   await openList(page, HOUSEHOLD);
   await expect(rows(page).locator('.reason')).toHaveCount(0);
 });
@@ -143,7 +127,7 @@ test('no connection, then sent once the network is back', async ({ page, context
     record({ id: 'offline-1', formid: MARKET_PRICES, answers: { market: 'Gikomba' } }),
   ]);
   await context.setOffline(true);
-  await syncFromMenu(page, 'No connection');
+  await syncFromMenu(page, 'No connection', 20_000);
   await openList(page, MARKET_PRICES);
   await expect(reasonOf(page, 'offline-1')).toHaveText('No connection');
   const alert = await fullReason(page, 'offline-1');
@@ -152,7 +136,7 @@ test('no connection, then sent once the network is back', async ({ page, context
 
   await context.setOffline(false);
   await page.goBack();
-  await syncFromMenu(page, /Sent: 1\./);
+  await syncFromMenu(page, /Sent: 1\./, 20_000);
   await openList(page, MARKET_PRICES);
   await expect(reasonOf(page, 'offline-1')).toHaveCount(0);
 });
@@ -169,7 +153,7 @@ test('Wi-Fi only on mobile data, then sent once Wi-Fi only is off', async ({ pag
   await seedAnswers(page, [
     record({ id: 'wifi-1', formid: MARKET_PRICES, answers: { market: 'Toi' } }),
   ]);
-  await syncFromMenu(page, 'Wi-Fi only');
+  await syncFromMenu(page, 'Wi-Fi only', 20_000);
   // Waiting for Wi-Fi heals by itself: nothing for the worker to do.
   await expect(formAction(page, MARKET_PRICES)).toHaveCount(0);
   await openList(page, MARKET_PRICES);
@@ -182,7 +166,7 @@ test('Wi-Fi only on mobile data, then sent once Wi-Fi only is off', async ({ pag
   await page.locator('#toggleSyncWifi').click();
   await expect(page.locator('#toggleSyncWifi')).not.toHaveClass(/toggle-checked/);
   await page.goBack();
-  await syncFromMenu(page, /Sent: 1\./);
+  await syncFromMenu(page, /Sent: 1\./, 20_000);
   await openList(page, MARKET_PRICES);
   await expect(reasonOf(page, 'wifi-1')).toHaveCount(0);
 });
@@ -192,7 +176,7 @@ test('not valid, then sent once completed and saved', async ({ page }) => {
   await seedAnswers(page, [
     record({ id: 'draft-1', formid: MARKET_PRICES, answers: {}, validated: 0 }),
   ]);
-  await syncFromMenu(page, 'Not sent because they are not valid: 1.');
+  await syncFromMenu(page, 'Not sent because they are not valid: 1.', 20_000);
   await expect(formAction(page, MARKET_PRICES)).toHaveText('1 need your action');
   await openList(page, MARKET_PRICES);
   await expect(reasonOf(page, 'draft-1')).toHaveText('Not valid');

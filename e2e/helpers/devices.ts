@@ -60,8 +60,8 @@ export function consoleLines(page: Page, type: ReturnType<ConsoleMessage['type']
   return lines;
 }
 
-/** Names and first bytes (Base64) of the files in the documents folder, as Capacitor keeps them. */
-export function documentsFiles(page: Page): Promise<{ name: string; start: string }[]> {
+/** The files of the documents folder as Capacitor keeps them in the browser, contents as Base64. */
+function documentsEntries(page: Page): Promise<{ name: string; content: string }[]> {
   return page.evaluate(async () => {
     const open = indexedDB.open('Disc');
     // Opening a folder the app has not made yet would make an empty one the app cannot use.
@@ -84,12 +84,25 @@ export function documentsFiles(page: Page): Promise<{ name: string; start: strin
         .filter((entry) => entry.folder === '/DATA')
         .map((entry) => ({
           name: entry.path.slice('/DATA/'.length),
-          start: (entry.content ?? '').slice(0, 12),
+          content: entry.content ?? '',
         }));
     } finally {
       db.close();
     }
   });
+}
+
+/** Names and first bytes (Base64) of the files in the documents folder. */
+export async function documentsFiles(page: Page): Promise<{ name: string; start: string }[]> {
+  return (await documentsEntries(page)).map(({ name, content }) => ({
+    name,
+    start: content.slice(0, 12),
+  }));
+}
+
+/** A file of the documents folder, as Base64, or null. */
+export async function storedFile(page: Page, name: string): Promise<string | null> {
+  return (await documentsEntries(page)).find((entry) => entry.name === name)?.content ?? null;
 }
 
 /** A small picture drawn by the browser, as a camera or a photo library would hand it over. */
@@ -156,21 +169,11 @@ export async function waitForFake(
 }
 
 /** The width and height of a picture of the documents folder, decoded by the browser. */
-export function storedPictureSize(page: Page, name: string): Promise<[number, number]> {
-  return page.evaluate(async (name) => {
-    const open = indexedDB.open('Disc');
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const entry = await new Promise<{ content: string }>((resolve, reject) => {
-      const found = db.transaction('FileStorage').objectStore('FileStorage').get(`/DATA/${name}`);
-      found.onsuccess = () => resolve(found.result);
-      found.onerror = () => reject(found.error);
-    });
-    db.close();
-    const bytes = Uint8Array.from(atob(entry.content), (char) => char.charCodeAt(0));
+export async function storedPictureSize(page: Page, name: string): Promise<[number, number]> {
+  const content = await storedFile(page, name);
+  return page.evaluate(async (content) => {
+    const bytes = Uint8Array.from(atob(content), (char) => char.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([bytes]));
     return [bitmap.width, bitmap.height] as [number, number];
-  }, name);
+  }, content!);
 }

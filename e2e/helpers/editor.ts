@@ -1,4 +1,5 @@
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { openList } from './lists';
 import { HOUSEHOLD } from './sub-records';
 
 /** A fix near Nairobi for the household form's geotag. */
@@ -25,9 +26,7 @@ export function row(page: Page, name: string): Locator {
 export async function openHouseholdList(page: Page): Promise<void> {
   if (new RegExp(`/answer-list/${HOUSEHOLD}$`).test(page.url())) return;
   if (!/\/home$/.test(page.url())) await page.goto('/home');
-  await page.locator(`app-form-list [data-formid="${HOUSEHOLD}"]`).click();
-  await expect(page).toHaveURL(new RegExp(`/answer-list/${HOUSEHOLD}$`));
-  await expect(page.locator('app-form-list')).toBeHidden();
+  await openList(page, HOUSEHOLD);
 }
 
 /** Opens a new household record from its record list. */
