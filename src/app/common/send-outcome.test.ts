@@ -32,6 +32,12 @@ describe('unsent reasons', () => {
       'waiting',
     ],
     ['a refused record', { validated: 1, synced: 0 }, 'form-unavailable', 'form-unavailable'],
+    [
+      'a record passed over as not valid and completed since',
+      { validated: 1, synced: 0 },
+      'invalid',
+      'waiting',
+    ],
   ] as const)('%s', (_case, record, kind, reason) => {
     const outcome = kind && { kind, detail: '', triedat: '1' };
     expect(unsentReason(record, outcome)).toBe(reason);

@@ -39,9 +39,9 @@ export interface SendOutcome {
 /**
  * Kinds that the next sync will not cure by itself: the worker (or whoever they ask) has to
  * do something first. A lost connection, Wi-Fi only or a passing refusal heal on their own.
+ * Not valid is read from the record itself, which a stored outcome may no longer match.
  */
 export const ActionKinds: readonly SendOutcomeKind[] = [
-  'invalid',
   'credit',
   'form-unavailable',
   'not-linked',
@@ -61,8 +61,9 @@ export function unsentReason(
 ): UnsentReason | null {
   if (record.synced === 1) return null;
   if (record.validated === 0) return 'invalid';
-  // A record marked unsent again (a resync order) after it was sent is simply waiting.
-  if (!outcome || outcome.kind === 'sent') return 'waiting';
+  // A record marked unsent again (a resync order) after it was sent is simply waiting; so is one
+  // passed over as not valid and completed since: that outcome no longer holds.
+  if (!outcome || outcome.kind === 'sent' || outcome.kind === 'invalid') return 'waiting';
   return outcome.kind;
 }
 
