@@ -28,7 +28,7 @@ import { UiUtils } from '../../common/ui-utils';
 import { FormSummary } from '../../forms/form-summary';
 import { SHARE_SHEET } from '../../platform/share';
 import { getFormList, updateFormList } from '../../state/actions';
-import { selectFormList, selectSettings } from '../../state/app-state';
+import { selectFormList, selectFormListRefreshing, selectSettings } from '../../state/app-state';
 import { FileExports } from '../../common/file-exports';
 import { FormRow } from './form-row';
 
@@ -131,6 +131,7 @@ export class FormListView {
   private readonly nav = inject(NavController);
   private readonly document = inject(DOCUMENT);
   private readonly slice = this.store.selectSignal(selectFormList);
+  private readonly refreshing = this.store.selectSignal(selectFormListRefreshing);
   private readonly settings = this.store.selectSignal(selectSettings);
   /** Whether the view has been laid out and asked for its list. */
   private readonly started = signal(false);
@@ -155,7 +156,7 @@ export class FormListView {
 
   constructor() {
     effect(() => {
-      if (this.slice().refreshing || !this.pendingRefresh) return;
+      if (this.refreshing() || !this.pendingRefresh) return;
       void this.pendingRefresh.complete();
       this.pendingRefresh = null;
     });
