@@ -17,26 +17,24 @@ import { environment } from '../../../environments/environment';
 import { logError } from '../../common/log';
 import type { Answer } from '../../forms/answer';
 import { CONNECTIVITY } from '../../platform/connectivity';
+import { LeafletModule, loadLeaflet } from '../leaflet-loader';
 import type { Visibility } from './answer-items-view';
-
-type LeafletModule = typeof Leaflet;
 
 /**
  * Leaflet with the clustering plugin. The plugin extends a global `L`, and the module's own
  * namespace cannot take new members: it gets a copy, shared by every map.
  */
-let leafletLoad: Promise<LeafletModule> | null = null;
-function loadLeaflet(): Promise<LeafletModule> {
-  leafletLoad ??= (async () => {
-    const leaflet = await import('leaflet');
-    const L = { ...((leaflet as { default?: LeafletModule }).default ?? leaflet) };
+let clusteringLoad: Promise<LeafletModule> | null = null;
+function loadClusteringLeaflet(): Promise<LeafletModule> {
+  clusteringLoad ??= (async () => {
+    const L = { ...(await loadLeaflet()) };
     (globalThis as { L?: unknown }).L = L;
     await import('leaflet.markercluster');
     return L as LeafletModule;
   })();
   // A failed load (offline before the chunks were cached) may be tried again.
-  leafletLoad.catch(() => (leafletLoad = null));
-  return leafletLoad;
+  clusteringLoad.catch(() => (clusteringLoad = null));
+  return clusteringLoad;
 }
 
 // The closest the camera comes when it fits markers, so one record is not shown at street level.
@@ -219,7 +217,7 @@ export class AnswerMapView implements OnDestroy {
 
   private async createMap(): Promise<void> {
     try {
-      const L = await loadLeaflet();
+      const L = await loadClusteringLeaflet();
       if (this.destroyed) return;
       this.leaflet = L;
       this.zone.runOutsideAngular(() => this.buildMap(L));

@@ -20,8 +20,7 @@ import { logError } from '../../../common/log';
 import { LocationRequest } from '../../../common/request-location';
 import { CONNECTIVITY } from '../../../platform/connectivity';
 import type { MapLocationContext } from '../location-operation';
-
-type LeafletModule = typeof Leaflet;
+import { LeafletModule, loadLeaflet } from '../../leaflet-loader';
 
 /** The position the dialog hands back; the accuracy is null for a position set by hand. */
 export interface MapPosition {
@@ -32,16 +31,6 @@ export interface MapPosition {
 
 const MARKER_ZOOM = 15;
 const MAX_ZOOM = 19;
-
-let leafletLoad: Promise<LeafletModule> | null = null;
-function loadLeaflet(): Promise<LeafletModule> {
-  leafletLoad ??= import('leaflet').then(
-    (leaflet) => (leaflet as { default?: LeafletModule }).default ?? leaflet,
-  );
-  // Offline before the map's code was ever kept: a later opening may try again.
-  leafletLoad.catch(() => (leafletLoad = null));
-  return leafletLoad;
-}
 
 function finite(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
