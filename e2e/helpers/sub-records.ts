@@ -74,6 +74,8 @@ export async function seedSubAnswers(page: Page, rows: SubAnswerTableRow[]): Pro
 
 /** The ids of the stored sub-records of a record, in id order. */
 export async function storedSubAnswerIds(page: Page, answerid: string): Promise<string[]> {
+  // After a page load the handle comes once the app has started again.
+  await page.waitForFunction(() => 'fieldAppDatabase' in globalThis);
   return page.evaluate(async (answerid) => {
     const database = (globalThis as unknown as { fieldAppDatabase: SeedDatabase }).fieldAppDatabase;
     const rows = await database.getRows(

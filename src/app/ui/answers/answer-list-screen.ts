@@ -52,7 +52,7 @@ import { selectAnswer, selectAnswersRefreshing } from '../../state/app-state';
 import { AnswerGridView } from './answer-grid-view';
 import { AnswerListView } from './answer-list-view';
 import { AnswerMapView } from './answer-map-view';
-import { presentationTabs, searchEntries } from './answer-list-tabs';
+import { SEARCH_FIELDS, presentationTabs, searchEntries } from './answer-list-tabs';
 
 addIcons({ add, closeCircle, filter, gridOutline, listOutline, mapOutline });
 
@@ -188,8 +188,8 @@ export class AnswerListScreen implements OnInit, OnDestroy {
 
   onSearchBarTextChange(text: string | null | undefined): void {
     this.searchText.set(text ?? '');
-    const matches = searchFilter(this.entries(), text ?? '', ['title', 'subtitle', 'gps']);
-    this.answerItems.set(matches.map((entry) => entry.answer));
+    const matches = searchFilter(this.entries(), text ?? '', SEARCH_FIELDS);
+    this.answerItems.set(matches.map((entry) => entry.item));
   }
 
   onSearchSubmit(): void {

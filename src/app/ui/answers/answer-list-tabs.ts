@@ -1,4 +1,4 @@
-import type { Answer } from '../../forms/answer';
+import type { BaseAnswer } from '../../forms/base-answer';
 
 export interface PresentationTab {
   /** 0 list, 1 grid, 2 map. */
@@ -39,23 +39,26 @@ export function presentationTabs(hasImage: boolean, hasGps: boolean): Presentati
   return tabs;
 }
 
-export interface SearchEntry {
-  readonly answer: Answer;
+export interface SearchEntry<T extends BaseAnswer> {
+  readonly item: T;
   readonly title: string | undefined;
   readonly subtitle: string;
   /** The location as "latitude, longitude", the way people type it. */
   readonly gps: string | undefined;
 }
 
-/** The searchable texts of each record. */
-export function searchEntries(answers: readonly Answer[]): SearchEntry[] {
-  return answers.map((answer) => ({
-    answer,
-    title: answer.title,
-    subtitle: answer.subtitle,
+/** The fields of a search entry that a search looks in. */
+export const SEARCH_FIELDS = ['title', 'subtitle', 'gps'];
+
+/** The searchable texts of each record or row. */
+export function searchEntries<T extends BaseAnswer>(items: readonly T[]): SearchEntry<T>[] {
+  return items.map((item) => ({
+    item,
+    title: item.title,
+    subtitle: item.subtitle,
     gps:
-      answer.gps && typeof answer.gps === 'object'
-        ? `${answer.gps.latitude}, ${answer.gps.longitude}`
+      item.gps && typeof item.gps === 'object'
+        ? `${item.gps.latitude}, ${item.gps.longitude}`
         : undefined,
   }));
 }

@@ -35,33 +35,11 @@ import { clearSubAnswer, resetSubAnswerData, setSubAnswerData } from '../../stat
 import { selectSubAnswer } from '../../state/app-state';
 import type { State as SubAnswerSlice } from '../../state/reducers/sub-answer.reducer';
 import { ANSWER_LIST_ROW_HEIGHT } from './answer-list-row';
+import { SEARCH_FIELDS, searchEntries } from './answer-list-tabs';
 import { SubAnswerRow } from './sub-answer-row';
 import { VirtualItem, VirtualList } from './virtual-list';
 
 addIcons({ add });
-
-interface SearchEntry {
-  readonly subAnswer: SubAnswer;
-  readonly title: string | undefined;
-  readonly subtitle: string;
-  /** The location as "latitude, longitude", the way people type it. */
-  readonly gps: string | undefined;
-}
-
-const SEARCH_FIELDS = ['title', 'subtitle', 'gps'];
-
-/** The searchable texts of each row, as the record list has them. */
-export function subAnswerEntries(rows: readonly SubAnswer[]): SearchEntry[] {
-  return rows.map((subAnswer) => ({
-    subAnswer,
-    title: subAnswer.title,
-    subtitle: subAnswer.subtitle,
-    gps:
-      subAnswer.gps && typeof subAnswer.gps === 'object'
-        ? `${subAnswer.gps.latitude}, ${subAnswer.gps.longitude}`
-        : undefined,
-  }));
-}
 
 /** The rows of one subform question of one record: search, open, add and delete them. */
 @Component({
@@ -116,10 +94,10 @@ export class SubAnswerListScreen implements OnInit, OnDestroy {
     return plainText(item?.label);
   });
   protected readonly filterText = signal('');
-  private readonly entries = computed(() => subAnswerEntries(this.subAnswerItems() ?? []));
+  private readonly entries = computed(() => searchEntries(this.subAnswerItems() ?? []));
   /** The rows shown: searched again whenever the rows or the text change. */
   protected readonly shown = computed(() =>
-    searchFilter(this.entries(), this.filterText(), SEARCH_FIELDS).map((entry) => entry.subAnswer),
+    searchFilter(this.entries(), this.filterText(), SEARCH_FIELDS).map((entry) => entry.item),
   );
   protected readonly showEmpty = computed(() => this.subAnswerItems()?.length === 0);
   protected readonly rowHeight = ANSWER_LIST_ROW_HEIGHT;
