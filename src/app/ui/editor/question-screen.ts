@@ -421,6 +421,12 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     if (!(await this.nav.pop())) await this.nav.back();
   }
 
+  /** The editor ends without a save: its recovery copy goes, and later changes are not kept. */
+  private dropRecovery(): void {
+    void this.recovery.discard();
+    this.recovery.stop();
+  }
+
   /** Whether the working copy differs from the record delivered, or a new record has rows. */
   async hasUnsavedChanges(): Promise<boolean> {
     const copy = this.dataItem();
@@ -428,10 +434,10 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     const slice = this.store.selectSignal(selectQuestion)();
     const delivered = this.isSubRecord ? slice.subAnswer : slice.answer;
     if (JSON.stringify(delivered?.data ?? null) !== JSON.stringify(copy.data)) return true;
-    if (!(copy instanceof Answer) || copy.endrecordtime) return false;
-    if (!copy.answerid) return false;
+    const parent = unstoredParentId(copy);
+    if (!parent) return false;
     try {
-      return (await firstValueFrom(this.subAnswerService.getCount(copy.answerid))) !== 0;
+      return (await firstValueFrom(this.subAnswerService.getCount(parent))) !== 0;
     } catch (error) {
       logError('Failed to count sub-records', error);
       return false;
@@ -440,8 +446,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
 
   async onBackButtonTap(): Promise<void> {
     if (!(await this.hasUnsavedChanges())) {
-      void this.recovery.discard();
-      this.recovery.stop();
+      this.dropRecovery();
       void this.leave();
       return;
     }
@@ -453,12 +458,11 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     if (choice === 0) {
       await this.addOrUpdateRecord(false);
     } else if (choice === 1) {
-      void this.recovery.discard();
-      this.recovery.stop();
-      const copy = this.dataItem();
-      if (copy instanceof Answer && !copy.endrecordtime && copy.answerid) {
+      this.dropRecovery();
+      const parent = unstoredParentId(this.dataItem());
+      if (parent) {
         // Not awaited: the rows go while the list comes back.
-        this.subAnswerService.removeAll(copy.answerid).subscribe({
+        this.subAnswerService.removeAll(parent).subscribe({
           error: (error: unknown) => logError('Failed to remove sub-records', error),
         });
       }
@@ -705,7 +709,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     if (!copy || !this.subscription || this.saved) return null;
     const data = JSON.stringify(copy.data);
     // A never-stored record with rows under it has something to lose without a change.
-    const hasRows = copy instanceof Answer && !copy.endrecordtime && !!copy.answerid;
+    const hasRows = unstoredParentId(copy) !== null;
     if (!this.restored && !hasRows && data === this.shownData) return null;
     const { data: _data, ...fields } = copy as unknown as Record<string, unknown>;
     const rest = JSON.stringify(fields).slice(1, -1);
@@ -774,6 +778,11 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     if (item?.type === 'numeric') item.value = this.roundPipe.transform(item.value, 0);
     if (item?.type === 'decimal') item.value = this.roundPipe.transform(item.value, 2);
   }
+}
+
+/** The id of a record never stored, which may already have rows stored under it; or null. */
+function unstoredParentId(copy: BaseAnswer | undefined): string | null {
+  return copy instanceof Answer && !copy.endrecordtime && copy.answerid ? copy.answerid : null;
 }
 
 function summaryTitle(copy: BaseAnswer): string {
