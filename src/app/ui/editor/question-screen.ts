@@ -590,8 +590,20 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     this.refresh();
   }
 
+  /** Whether the scroll view is locked: a ranking row is being dragged. */
+  protected readonly scrollLocked = signal(false);
+
   /** Locks the scroll view (and the layout's pull-to-refresh) while a ranking row is dragged. */
-  protected abstract setScrollLocked(locked: boolean): void;
+  protected setScrollLocked(locked: boolean): void {
+    this.scrollLocked.set(locked);
+  }
+
+  /** The bar shows while the working copy has invalid questions from its last validation. */
+  protected showInvalidBar(): boolean {
+    this.revision();
+    const copy = this.dataItem();
+    return !!copy && copy.validated === 0 && copy.invalidItems.length > 0;
+  }
 
   async subformCount(item: QuestionItem): Promise<number> {
     const copy = this.dataItem();

@@ -85,7 +85,6 @@ export class ScrollingListScreen extends QuestionScreen {
   /** The loaded leading part of the working copy's questions. */
   protected readonly questionItems = signal<QuestionItem[] | null>(null);
   private allItems: QuestionItem[] = [];
-  protected readonly scrollLocked = signal(false);
   /** Whether a pull-to-refresh waits for its reload; the list is marked busy meanwhile. */
   protected readonly refreshing = signal(false);
   private refresher: { refresher: Refresher; limit: ReturnType<typeof setTimeout> } | null = null;
@@ -141,13 +140,6 @@ export class ScrollingListScreen extends QuestionScreen {
     return copy?.validated === 0 && copy.invalidItem === index;
   }
 
-  /** The bar shows while the working copy has invalid questions from its last validation. */
-  protected showInvalidBar(): boolean {
-    this.revision();
-    const copy = this.dataItem();
-    return !!copy && copy.validated === 0 && copy.invalidItems.length > 0;
-  }
-
   // --- paging ---
 
   async loadMore(force = false): Promise<void> {
@@ -197,21 +189,24 @@ export class ScrollingListScreen extends QuestionScreen {
   protected override showInvalidItem(copy: BaseAnswer, forward: boolean): void {
     const target = copy.invalidItem;
     if (target === undefined) return;
-    let loaded = false;
-    if (forward) {
-      while ((this.questionItems()?.length ?? 0) <= target) {
-        const before = this.questionItems()?.length ?? 0;
-        this.appendTo(Math.min(this.allItems.length, before + this.sizes.limit));
-        if ((this.questionItems()?.length ?? 0) === before) break;
-        loaded = true;
-      }
-    }
-    if (loaded) {
+    if (forward && this.loadThrough(target)) {
       // The row scrolls itself into view on its first layout.
       this.pendingInvalidScroll = true;
       return;
     }
     this.scrollToInvalidIndex();
+  }
+
+  /** Appends pages until the question at `index` is loaded; whether any row was added. */
+  private loadThrough(index: number): boolean {
+    let loaded = false;
+    while ((this.questionItems()?.length ?? 0) <= index) {
+      const before = this.questionItems()?.length ?? 0;
+      this.appendTo(Math.min(this.allItems.length, before + this.sizes.limit));
+      if ((this.questionItems()?.length ?? 0) === before) break;
+      loaded = true;
+    }
+    return loaded;
   }
 
   protected override onInvalidShown(copy: BaseAnswer): void {
@@ -221,11 +216,7 @@ export class ScrollingListScreen extends QuestionScreen {
   protected override revealQuestion(index: number): void {
     const item = this.allItems[index];
     if (!item) return;
-    while ((this.questionItems()?.length ?? 0) <= index) {
-      const before = this.questionItems()?.length ?? 0;
-      this.appendTo(Math.min(this.allItems.length, before + this.sizes.limit));
-      if ((this.questionItems()?.length ?? 0) === before) break;
-    }
+    this.loadThrough(index);
     afterNextRender(
       () => {
         const row = this.container().nativeElement.querySelector<HTMLElement>(
@@ -261,10 +252,6 @@ export class ScrollingListScreen extends QuestionScreen {
     // Only the user's own scrolling takes the keyboard away, not a jump to a question.
     if (performance.now() - this.scrolledByScreen < OWN_SCROLL_MS) return;
     this.uiUtils.dismissSoftInput();
-  }
-
-  protected override setScrollLocked(locked: boolean): void {
-    this.scrollLocked.set(locked);
   }
 
   protected async onRefresh(event: Event): Promise<void> {

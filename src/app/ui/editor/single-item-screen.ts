@@ -79,7 +79,6 @@ export class SingleItemScreen extends QuestionScreen {
   protected readonly i = signal(-1);
   /** The shown question, as a list of at most one so that a new question gets a new row. */
   protected readonly shown = signal<QuestionItem[]>([]);
-  protected readonly scrollLocked = signal(false);
   private gesture: Gesture | null = null;
   /** The first question of the last delivery, on its way in. */
   private firstShown: Promise<void> = Promise.resolve();
@@ -231,19 +230,13 @@ export class SingleItemScreen extends QuestionScreen {
     });
   }
 
-  protected showInvalidBar(): boolean {
-    this.revision();
-    const copy = this.dataItem();
-    return !!copy && copy.validated === 0 && copy.invalidItems.length > 0;
-  }
-
   protected canGo(step: 1 | -1): boolean {
     this.revision();
     return swipeTarget(this.questionItems(), this.i(), step, this.shouldHideSkipped) !== null;
   }
 
   protected override setScrollLocked(locked: boolean): void {
-    this.scrollLocked.set(locked);
+    super.setScrollLocked(locked);
     this.gesture?.enable(!locked);
   }
 
