@@ -9,6 +9,7 @@ interface Question {
   type: string;
   value?: unknown;
   options?: { code: string; checked?: boolean }[];
+  subformquestions?: Question[];
 }
 
 interface SeedForm {
@@ -25,7 +26,8 @@ const seedFiles: Record<string, string> = {
   [MARKET_PRICES]: 'market-prices.json',
 };
 
-function definition(formid: string): SeedForm['form'] {
+/** A form's definition as the service's seed holds it, a fresh copy each time. */
+export function definition(formid: string): SeedForm['form'] {
   const file = join(process.cwd(), 'server/seed/forms', seedFiles[formid]!);
   return (JSON.parse(readFileSync(file, 'utf8')) as SeedForm).form;
 }

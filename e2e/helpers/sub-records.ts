@@ -1,21 +1,10 @@
 import type { Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { replaceStatement } from '../../src/app/storage/database';
 import type { AnswerTableRow, SubAnswerTableRow } from '../../src/app/storage/table-rows';
+import { HOUSEHOLD, answerRow, definition } from './records';
 
-export const HOUSEHOLD = 'hh-001';
+export { HOUSEHOLD };
 export const MEMBERS = 'members';
-
-interface Question {
-  name: string;
-  value?: unknown;
-  subformquestions?: Question[];
-}
-
-function householdDefinition(): { questions: Question[] } {
-  const file = join(process.cwd(), 'server/seed/forms/household-survey.json');
-  return (JSON.parse(readFileSync(file, 'utf8')) as { form: { questions: Question[] } }).form;
-}
 
 /** A stored household record of the demo user with the respondent's name answered. */
 export function householdRow(
@@ -23,20 +12,14 @@ export function householdRow(
   name: string,
   flags: { validated?: number; synced?: number } = {},
 ): AnswerTableRow {
-  const data = householdDefinition();
-  data.questions.find((question) => question.name === 'name')!.value = name;
-  const end = String(Date.now() - 3_600_000);
-  return [
-    answerid,
-    HOUSEHOLD,
-    JSON.stringify(data),
-    '',
-    end,
-    end,
-    flags.validated ?? 1,
-    flags.synced ?? 1,
-    'demo',
-  ];
+  return answerRow({
+    id: answerid,
+    formid: HOUSEHOLD,
+    answers: { name },
+    age: 3_600_000,
+    validated: flags.validated ?? 1,
+    synced: flags.synced ?? 1,
+  });
 }
 
 export interface MemberSeed {
@@ -51,7 +34,7 @@ export interface MemberSeed {
 
 /** A row of the household's members subform: the subform question with its answers. */
 export function memberRow(seed: MemberSeed, now = Date.now()): SubAnswerTableRow {
-  const item = householdDefinition().questions.find((question) => question.name === MEMBERS)!;
+  const item = definition(HOUSEHOLD).questions.find((question) => question.name === MEMBERS)!;
   for (const question of item.subformquestions!) {
     if (question.name === 'member_name') question.value = seed.name;
     if (question.name === 'member_age') question.value = seed.age ?? '';
@@ -63,13 +46,17 @@ export function memberRow(seed: MemberSeed, now = Date.now()): SubAnswerTableRow
 /** Stores sub-records straight through the app's database handle (developer mode). */
 export async function seedSubAnswers(page: Page, rows: SubAnswerTableRow[]): Promise<void> {
   await page.waitForFunction(() => 'fieldAppDatabase' in globalThis);
-  await page.evaluate(async (rows) => {
-    const database = (globalThis as unknown as { fieldAppDatabase: SeedDatabase }).fieldAppDatabase;
-    const driver = await database.openDatabase();
-    for (const row of rows) {
-      await driver.run('INSERT OR REPLACE INTO subanswers VALUES (?, ?, ?, ?, ?, ?, ?)', [...row]);
-    }
-  }, rows);
+  await page.evaluate(
+    async ({ rows, replace }) => {
+      const database = (globalThis as unknown as { fieldAppDatabase: SeedDatabase })
+        .fieldAppDatabase;
+      const driver = await database.openDatabase();
+      for (const row of rows) {
+        await driver.run(replace, [...row]);
+      }
+    },
+    { rows, replace: replaceStatement('subanswers') },
+  );
 }
 
 /** The ids of the stored sub-records of a record, in id order. */
