@@ -169,7 +169,11 @@ test('a member saved through the editor makes its record valid again once every 
   page,
 }) => {
   await openMembers(page);
-  await rows(page).filter({ hasText: '7' }).locator('ion-item').click();
+  // The member without a name has its age as its title; a time on the row may hold a 7 too.
+  await rows(page)
+    .filter({ has: page.locator('.title', { hasText: /^7$/ }) })
+    .locator('ion-item')
+    .click();
   await row(page, 'member_name').locator('textarea').fill('Neema');
   await editor(page).locator('#btnSave').click();
   await expect(rows(page).locator('.title')).toHaveText(['Amina', 'Neema', 'Baraka']);
