@@ -12,16 +12,26 @@ import { ErrorInterceptor } from './error.interceptor';
 import { LoaderInterceptor } from './loader.interceptor';
 import { strictQueryCodec } from './query-encoding';
 import { RequestSwitches, requestContext } from './request-switches';
+import { SignInEndedInterceptor } from './sign-in-ended.interceptor';
 import { SignInInterceptor } from './sign-in.interceptor';
 
 /** One query parameter; null (a missing push token, say) is sent as an empty value. */
 export type QueryParam = readonly [name: string, value: string | null];
 
-/** HttpClient with the request chain, outermost step first; the sign-in fields come first. */
+/**
+ * HttpClient with the request chain, outermost step first; the sign-in fields come first, and
+ * an ended sign-in is told apart before the failure alert.
+ */
 export function provideApiClient(): EnvironmentProviders {
   return provideHttpClient(
     withFetch(),
-    withInterceptors([SignInInterceptor, BaseUrlInterceptor, ErrorInterceptor, LoaderInterceptor]),
+    withInterceptors([
+      SignInInterceptor,
+      BaseUrlInterceptor,
+      ErrorInterceptor,
+      SignInEndedInterceptor,
+      LoaderInterceptor,
+    ]),
   );
 }
 

@@ -38,6 +38,22 @@ export class NotJsonError extends Error {
   }
 }
 
+/**
+ * The service no longer takes the access token the request carried (expired or revoked): the
+ * sign-in has ended, and no request of this user succeeds until they sign in again.
+ */
+export class SignInEndedError extends Error {
+  override readonly name = 'SignInEndedError';
+}
+
+/** Whether an answer says that the sign-in has ended: 401 with "invalid_access_token". */
+export function endsSignIn(httpStatus: number, body: unknown): boolean {
+  return (
+    (httpStatus === 401 || member(body, 'status') === 401) &&
+    member(body, 'error') === 'invalid_access_token'
+  );
+}
+
 /** Where the service is and who is signed in, both read afresh for every request. */
 export interface ServiceAccess {
   preferences: Pick<AppPreferences, 'getServerUrl'>;
@@ -47,7 +63,8 @@ export interface ServiceAccess {
 /**
  * A request of the sync engine: no indicator, no alert, and the parsed JSON body whatever the
  * HTTP status, since the caller judges the body. Fails when the connection fails, on the
- * time-out and when the body is not JSON. Messages name the operation's path, never the query:
+ * time-out, when the body is not JSON, and with a SignInEndedError when the service no longer
+ * takes the access token: no caller can do anything with that answer but stop. Messages name the operation's path, never the query:
  * it holds the access token.
  */
 export async function directJson(
@@ -87,11 +104,15 @@ export async function directJson(
   } finally {
     clearTimeout(timer);
   }
+  let body: unknown;
   try {
-    return JSON.parse(text);
+    body = JSON.parse(text);
   } catch {
     throw new NotJsonError(`Response to ${path} is not JSON (HTTP ${status})`, status);
   }
+  if (endsSignIn(status, body))
+    throw new SignInEndedError(`Request to ${path}: the sign-in has ended`);
+  return body;
 }
 
 /** The operation's URL below the current server. */

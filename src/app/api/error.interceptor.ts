@@ -4,6 +4,7 @@ import { catchError, from, switchMap, throwError } from 'rxjs';
 import { AppConstants } from '../common/app-constants';
 import { logError } from '../common/log';
 import { UiUtils } from '../common/ui-utils';
+import { SignInEndedError } from './direct-json';
 import { supressError } from './request-switches';
 
 /** Milliseconds a request may take from sending to the parsed body. */
@@ -15,7 +16,7 @@ export const SERVER_TIMEOUT = new InjectionToken<number>('SERVER_TIMEOUT', {
 /**
  * Bounds the whole request by the time-out and tells the user about a failed request, unless
  * the caller switched "supressError" on. The failure reaches the caller unchanged once the alert
- * is closed.
+ * is closed. An ended sign-in has no alert: the sign-in screen says it.
  */
 export const ErrorInterceptor: HttpInterceptorFn = (original, next) => {
   const ui = inject(UiUtils);
@@ -25,7 +26,7 @@ export const ErrorInterceptor: HttpInterceptorFn = (original, next) => {
 
   return next(request).pipe(
     catchError((error: unknown) => {
-      if (suppressed) return throwError(() => error);
+      if (suppressed || error instanceof SignInEndedError) return throwError(() => error);
       const key = isNoResponse(error) ? 'common.no.connection' : 'common.error';
       const alerted = ui
         .text(key)

@@ -50,6 +50,7 @@ export const AppConstants = {
   AppData: 'app-data.sqlite',
   TourTaken: 'tour-taken',
   AuthenticationData: 'auth-data',
+  SignInEnded: 'sign-in-ended',
   UserSettings: 'user-settings',
   DefaultDateFormat: 'DD-MM-YYYY',
   DefaultTimeFormat: 'HH:mm',

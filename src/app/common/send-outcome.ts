@@ -8,6 +8,7 @@ export type SendOutcomeKind =
   | 'no-connection'
   | 'wifi-only'
   | 'credit'
+  | 'sign-in-ended'
   | 'form-unavailable'
   | 'refused'
   | 'not-linked'
@@ -20,6 +21,7 @@ export const SendOutcomeKinds: readonly SendOutcomeKind[] = [
   'no-connection',
   'wifi-only',
   'credit',
+  'sign-in-ended',
   'form-unavailable',
   'refused',
   'not-linked',

@@ -36,6 +36,8 @@ export class Session {
   // The last entry read and its state, so a missing or damaged entry is reported once.
   private read?: { text: string | undefined; state: AuthenticationState };
 
+  private readonly endedListeners = new Set<(userid: string | null) => void>();
+
   constructor(private readonly secure: PreferenceCache) {}
 
   /**
@@ -53,9 +55,42 @@ export class Session {
     return this.authentication().userid ?? '';
   }
 
-  /** Stores the sign-in; null (or nothing) forgets it. */
+  /**
+   * Stores the sign-in; null (or nothing) forgets it. A sign-in after an ended one of another
+   * account starts, as after a sign-out, without the cached user settings of the one before.
+   */
   setAuthentication(state?: AuthenticationState | null): void {
+    if (state) {
+      const ended = this.endedSignIn();
+      if (ended !== null && ended !== state.userid) this.setUserSettings(null);
+      this.secure.set(AppConstants.SignInEnded, null);
+    }
     this.secure.set(AppConstants.AuthenticationData, state ? JSON.stringify(state) : null);
+  }
+
+  /**
+   * Ends the sign-in that `accesstoken` belongs to, because the service no longer takes it. Its
+   * account is kept to be offered at the next sign-in, with its records, forms and settings; a
+   * newer sign-in (another token) stands. Whether it ended now.
+   */
+  endSignIn(accesstoken: string | null): boolean {
+    const { accesstoken: current, userid } = this.authentication();
+    if (current === null || current !== accesstoken) return false;
+    this.secure.set(AppConstants.SignInEnded, userid ?? '');
+    this.secure.set(AppConstants.AuthenticationData, null);
+    for (const listener of this.endedListeners) listener(userid);
+    return true;
+  }
+
+  /** The account whose sign-in ended, until someone signs in; null when none did. */
+  endedSignIn(): string | null {
+    return this.secure.get(AppConstants.SignInEnded) ?? null;
+  }
+
+  /** Calls `listener` each time a sign-in ends; the function returned stops it. */
+  onSignInEnded(listener: (userid: string | null) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
   }
 
   userSettings(): UserSettings {

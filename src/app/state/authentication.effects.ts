@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Actions, OnInitEffects, createEffect, ofType } from '@ngrx/effects';
 import { Action } from '@ngrx/store';
-import { catchError, exhaustMap, map, of, tap } from 'rxjs';
+import { Observable, catchError, exhaustMap, map, of, tap } from 'rxjs';
 import { AuthenticationService } from '../api/authentication.service';
 import { Session } from '../common/session';
 import {
@@ -54,6 +54,14 @@ export class AuthenticationEffects implements OnInitEffects {
           catchError(() => of(logoutFailure())),
         ),
       ),
+    ),
+  );
+
+  // A sign-in the service ended leaves the app as a sign-out does, on the sign-in screen, which
+  // offers the account again.
+  readonly signInEnded$ = createEffect(() =>
+    new Observable<void>((subscriber) => this.session.onSignInEnded(() => subscriber.next())).pipe(
+      map(() => logoutSuccess({ authentication: this.session.authentication() })),
     ),
   );
 

@@ -47,6 +47,9 @@ function reasonKey(outcome: FullSyncResult[number][number]): string | null {
   }
 }
 
+/** The message of a sync that stopped because the service ended the sign-in. */
+export const SignInEndedMessage: readonly MessagePart[] = [{ key: 'common.sync.error.sign.in' }];
+
 /** The translation key that tells why the connection does not allow a sync now. */
 export function refusalMessageKey(reason: ConnectionRefusal): string {
   switch (reason) {

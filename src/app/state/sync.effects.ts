@@ -15,6 +15,7 @@ import {
   take,
 } from 'rxjs';
 import { TranslateService } from '@ngx-translate/core';
+import { SignInEndedError } from '../api/direct-json';
 import { FormListService } from '../api/form-list.service';
 import { logError } from '../common/log';
 import { SyncPolicy, SyncRefusedError } from '../common/sync-policy';
@@ -24,7 +25,7 @@ import { DataSync } from '../sync/data-sync';
 import { getFormList, setAnswerData, syncAnswers, updateFormList } from './actions';
 import { selectAnswer } from './app-state';
 import { loadFormList } from './form-list.effects';
-import { MessagePart, refusalMessageKey, syncSummary } from './sync-message';
+import { MessagePart, refusalMessageKey, SignInEndedMessage, syncSummary } from './sync-message';
 
 /** The sync engine's own runs asked for by the screens: the drawer's sync, a push message. */
 @Injectable()
@@ -93,6 +94,7 @@ export class SyncEffects {
     } catch (error) {
       // A refusal says why in the user's language; so does a connection lost on the way.
       if (error instanceof SyncRefusedError) return [{ key: refusalMessageKey(error.reason) }];
+      if (error instanceof SignInEndedError) return [...SignInEndedMessage];
       logError('Failed to sync', error);
       const refusal = this.policy.refusal();
       return [{ key: refusal ? refusalMessageKey(refusal) : 'home.sync.failed' }];

@@ -1,5 +1,5 @@
 import { logError } from '../common/log';
-import { directJson, directUrl, member } from '../api/direct-json';
+import { directJson, directUrl, member, SignInEndedError } from '../api/direct-json';
 import { FormListItem } from '../storage/form-repository';
 import { SyncContext } from './sync-context';
 
@@ -8,7 +8,10 @@ type CatalogueContext = Pick<
   'forms' | 'fetch' | 'timeout' | 'session' | 'preferences'
 >;
 
-/** Refreshes the user's form list from the service; never fails, a failure is logged. */
+/**
+ * Refreshes the user's form list from the service; a failure is logged, and only an ended
+ * sign-in fails it.
+ */
 export async function syncFormList(context: CatalogueContext): Promise<void> {
   try {
     const response = await directJson(
@@ -26,11 +29,15 @@ export async function syncFormList(context: CatalogueContext): Promise<void> {
     if (!userid) throw new Error('Nobody is signed in');
     await context.forms.storeFormList(userid, formlist as FormListItem[]);
   } catch (error) {
+    if (error instanceof SignInEndedError) throw error;
     logError('Failed to get form list', error);
   }
 }
 
-/** Fetches the definition of every form of the user, one after another; never fails. */
+/**
+ * Fetches the definition of every form of the user, one after another; a failure is logged and
+ * the next form tried, but an ended sign-in stops and fails it.
+ */
 export async function downloadForms(context: CatalogueContext): Promise<void> {
   let formids: string[];
   try {
@@ -54,6 +61,7 @@ export async function downloadForms(context: CatalogueContext): Promise<void> {
       // An unchanged definition is not written again, so that a sync costs no commit for it.
       if (form !== undefined && form !== null) await context.forms.updateDefinition(formid, form);
     } catch (error) {
+      if (error instanceof SignInEndedError) throw error;
       logError(`Failed to get form data for formid: ${formid}`, error);
     }
   }

@@ -4,7 +4,7 @@ import type { Session } from '../common/session';
 import { logError } from '../common/log';
 import type { SendOutcomeKind } from '../common/send-outcome';
 import { SyncPolicy, SyncRefusedError } from '../common/sync-policy';
-import { FetchFn } from '../api/direct-json';
+import { FetchFn, SignInEndedError } from '../api/direct-json';
 import { FileFolder } from '../platform/file-folder';
 import { ImageEncoder } from '../platform/image-encoder';
 import { FormRepository } from '../storage/form-repository';
@@ -24,6 +24,7 @@ import {
   UploadResult,
 } from './record-upload';
 import { SentBatches } from './sent-batches';
+import { endSignIn } from './sign-in-end';
 import { SyncContext } from './sync-context';
 
 export interface DataSyncOptions {
@@ -103,7 +104,8 @@ export class DataSync {
   /**
    * Form list, definitions, then every unsent valid record. A full sync asked for while one
    * runs joins it, so that no record is sent twice. Fails at once with a SyncRefusedError
-   * when the connection does not allow a sync.
+   * when the connection does not allow a sync, and with a SignInEndedError at the first answer
+   * saying that the sign-in has ended (which ends it on the device).
    */
   fullSync(): Promise<FullSyncResult> {
     const refusal = this.policy.refusal();
@@ -111,12 +113,18 @@ export class DataSync {
       this.noteUnsent(refusal);
       return Promise.reject(new SyncRefusedError(refusal));
     }
-    this.running ??= this.runFullSync().finally(() => (this.running = undefined));
+    this.running ??= this.signedIn(() => this.runFullSync()).finally(
+      () => (this.running = undefined),
+    );
     return this.running;
   }
 
   /** Every form of the user, one after another. */
-  async uploadAll(): Promise<FullSyncResult> {
+  uploadAll(): Promise<FullSyncResult> {
+    return this.signedIn(() => this.uploadEveryForm());
+  }
+
+  private async uploadEveryForm(): Promise<FullSyncResult> {
     const { userid } = this.context.session.authentication();
     const formids = await this.context.forms.formIds(userid);
     const results: FullSyncResult = [];
@@ -124,8 +132,15 @@ export class DataSync {
     return results;
   }
 
-  /** The user's unsent valid records of one form, one after another, whatever each gives. */
-  async uploadForm(formid: string): Promise<UploadResult[]> {
+  /**
+   * The user's unsent valid records of one form, one after another, whatever each gives, until
+   * an answer says that the sign-in has ended.
+   */
+  uploadForm(formid: string): Promise<UploadResult[]> {
+    return this.signedIn(() => this.uploadFormRecords(formid));
+  }
+
+  private async uploadFormRecords(formid: string): Promise<UploadResult[]> {
     const { records, forms } = this.context;
     const { userid } = this.context.session.authentication();
     // Records not valid are passed over: each is told so, in one statement for the form.
@@ -144,33 +159,37 @@ export class DataSync {
     const results: UploadResult[] = [];
     const sent = new SentBatches(this.context, (i, result) => (results[i] = result));
     const ahead: Promise<PreparedUpload>[] = [];
-    for (let i = 0; i < rows.length; i++) {
-      const prepared = await (ahead.shift() ?? prepare(i));
-      const posting = postUpload(prepared, this.context);
-      // The rest waits until the post is out, so that the service works on it meanwhile.
-      await letRequestGo();
-      while (ahead.length < PREPARE_AHEAD && i + 1 + ahead.length < rows.length) {
-        ahead.push(prepare(i + 1 + ahead.length));
+    try {
+      for (let i = 0; i < rows.length; i++) {
+        const prepared = await (ahead.shift() ?? prepare(i));
+        const posting = postUpload(prepared, this.context);
+        // The rest waits until the post is out, so that the service works on it meanwhile.
+        await letRequestGo();
+        while (ahead.length < PREPARE_AHEAD && i + 1 + ahead.length < rows.length) {
+          ahead.push(prepare(i + 1 + ahead.length));
+        }
+        if (sent.due) sent.store();
+        const posted = await posting;
+        if ('accepted' in posted) sent.add({ index: i, prepared, posted });
+        else results[i] = await settleUpload(prepared, posted, this.context);
       }
-      if (sent.due) sent.store();
-      const posted = await posting;
-      if ('accepted' in posted) sent.add({ index: i, prepared, posted });
-      else results[i] = await settleUpload(prepared, posted, this.context);
+    } finally {
+      // Records accepted before an ended sign-in are sent all the same.
+      await sent.finish();
     }
-    await sent.finish();
     return results;
   }
 
   uploadRecord(row: StoredAnswerSource): Promise<UploadResult> {
-    return uploadRecord(row, this.context);
+    return this.signedIn(() => uploadRecord(row, this.context));
   }
 
   syncFormList(): Promise<void> {
-    return syncFormList(this.context);
+    return this.signedIn(() => syncFormList(this.context));
   }
 
   downloadForms(): Promise<void> {
-    return downloadForms(this.context);
+    return this.signedIn(() => downloadForms(this.context));
   }
 
   exportForm(formid: string): Promise<ExportedFile> {
@@ -190,8 +209,22 @@ export class DataSync {
   }
 
   private async runFullSync(): Promise<FullSyncResult> {
-    await this.syncFormList();
-    await this.downloadForms();
-    return this.uploadAll();
+    await syncFormList(this.context);
+    await downloadForms(this.context);
+    return this.uploadEveryForm();
+  }
+
+  /**
+   * Runs `work` for the sign-in of now. Should the service answer that it has ended, no further
+   * request of it can succeed: the sign-in ends on the device and the work fails.
+   */
+  private async signedIn<T>(work: () => Promise<T>): Promise<T> {
+    const { accesstoken } = this.context.session.authentication();
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof SignInEndedError) await endSignIn(this.context, accesstoken);
+      throw error;
+    }
   }
 }

@@ -1,7 +1,7 @@
 import { AppConstants } from '../common/app-constants';
 import { isNonEmpty } from '../common/app-utils';
 import { logError } from '../common/log';
-import { directJson, member, operationUrl } from '../api/direct-json';
+import { directJson, member, operationUrl, SignInEndedError } from '../api/direct-json';
 import { FormDefinition } from '../forms/form-definition';
 import { LinkedSubRecord, SentRecord, SubRecordsByRecord } from '../storage/record-repository';
 import {
@@ -152,7 +152,8 @@ export async function storeSent(
 
 /**
  * The record's result; a failure is logged and reported to the service. How the attempt ended
- * is stored beside the record (an accepted one's with `storeSent`).
+ * is stored beside the record (an accepted one's with `storeSent`). An ended sign-in is no
+ * result of this record: it fails, so that the run stops there.
  */
 export async function settleUpload(
   prepared: PreparedUpload,
@@ -166,6 +167,7 @@ export async function settleUpload(
     return outcome.result;
   }
   const { failure: error, url } = outcome;
+  if (error instanceof SignInEndedError) throw error;
   await noteOutcome(prepared.row, failureOutcome(error), context);
   if (error instanceof DropboxNotLinkedError) return DropboxNotLinked;
   const content = 'content' in prepared ? prepared.content : '';

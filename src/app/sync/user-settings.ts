@@ -1,11 +1,18 @@
 import { AppConstants } from '../common/app-constants';
 import type { Session, UserSettings } from '../common/session';
 import { logError } from '../common/log';
-import { directJson, directUrl, FetchFn, ServiceAccess } from '../api/direct-json';
+import {
+  directJson,
+  directUrl,
+  FetchFn,
+  ServiceAccess,
+  SignInEndedError,
+} from '../api/direct-json';
 
 /**
  * The user settings: the cached ones, else the service's, which are then cached. An empty
- * cache is fetched again. Resolves with nothing when neither is to be had.
+ * cache is fetched again. Resolves with nothing when neither is to be had; fails only when the
+ * sign-in has ended, which no cloud storage can mend.
  */
 export async function loadUserSettings(
   access: ServiceAccess & { session: Session },
@@ -26,6 +33,7 @@ export async function loadUserSettings(
     access.session.setUserSettings(settings as UserSettings);
     return settings as UserSettings;
   } catch (error) {
+    if (error instanceof SignInEndedError) throw error;
     logError('Failed to get user settings', error);
     return undefined;
   }

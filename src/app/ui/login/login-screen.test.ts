@@ -8,6 +8,8 @@ import { FakeDialogs } from '../../platform/testing/fake-dialogs';
 import { PUSH_NOTIFICATIONS } from '../../platform/push';
 import { FakePush } from '../../platform/testing/fake-push';
 import { login } from '../../state/actions';
+import { Session } from '../../common/session';
+import { signIn, testSettings, TestSettings } from '../../testing/app-settings';
 import { initTestBed } from '../../testing/test-bed';
 import { LoginScreen } from './login-screen';
 
@@ -15,12 +17,15 @@ initTestBed();
 
 let push: FakePush;
 let dispatched: Action[];
+let settings: TestSettings;
 
 beforeEach(() => {
   push = new FakePush();
   dispatched = [];
+  settings = testSettings();
   TestBed.configureTestingModule({
     providers: [
+      { provide: Session, useValue: settings.session },
       provideStore({}),
       provideTranslateService(),
       { provide: Dialogs, useValue: new FakeDialogs() },
@@ -32,8 +37,10 @@ beforeEach(() => {
 
 afterEach(() => TestBed.resetTestingModule());
 
+const newScreen = () => TestBed.runInInjectionContext(() => new LoginScreen());
+
 function screen(userId: string, password: string): LoginScreen {
-  const screen = TestBed.runInInjectionContext(() => new LoginScreen());
+  const screen = newScreen();
   screen.loginFormGroup.setValue({ userId, password });
   return screen;
 }
@@ -65,5 +72,19 @@ describe('LoginScreen', () => {
     await screen('demo', '').onLoginButtonTap();
     expect(push.tokenRequests).toBe(0);
     expect(logins()).toEqual([]);
+  });
+
+  it('offers the account whose sign-in ended, and nothing after a sign-out', () => {
+    signIn(settings, 'demo');
+    settings.session.endSignIn('tok');
+    const ended = newScreen();
+    expect(ended.endedAccount).toBe('demo');
+    expect(ended.loginFormGroup.getRawValue()).toEqual({ userId: 'demo', password: '' });
+
+    signIn(settings, 'demo');
+    settings.session.setAuthentication(null);
+    const signedOut = newScreen();
+    expect(signedOut.endedAccount).toBeNull();
+    expect(signedOut.loginFormGroup.getRawValue().userId).toBe('');
   });
 });

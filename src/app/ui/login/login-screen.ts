@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Session } from '../../common/session';
 import { UiUtils } from '../../common/ui-utils';
 import { PUSH_NOTIFICATIONS } from '../../platform/push';
 import { login } from '../../state/actions';
@@ -36,9 +37,12 @@ export class LoginScreen {
   private readonly ui = inject(UiUtils);
   private readonly push = inject(PUSH_NOTIFICATIONS);
 
+  /** The account whose sign-in the service ended, offered again; null after a sign-out. */
+  readonly endedAccount = inject(Session).endedSignIn();
+
   // Validators.required would accept a text of spaces too, but minLength(1) says what we mean.
   readonly loginFormGroup = new FormGroup({
-    userId: new FormControl('', {
+    userId: new FormControl(this.endedAccount ?? '', {
       nonNullable: true,
       validators: [Validators.required, Validators.minLength(1)],
     }),
