@@ -2,7 +2,7 @@ import { AddressInfo } from 'node:net';
 import { Server, createServer } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestSettings, testSettings } from '../testing/app-settings';
-import { directJson, directUrl, operationUrl } from './direct-json';
+import { directJson, directUrl, endsSignIn, operationUrl, SignInEndedError } from './direct-json';
 
 let server: Server;
 let base: string;
@@ -18,6 +18,10 @@ beforeAll(async () => {
       const path = new URL(request.url ?? '/', 'http://x').pathname;
       if (path.endsWith('/silent')) return; // never answers
       if (path.endsWith('/html')) return void response.end('<html>Bad gateway</html>');
+      if (path.endsWith('/ended')) {
+        response.statusCode = 401;
+        return void response.end('{"status":401,"error":"invalid_access_token"}');
+      }
       response.statusCode = path.endsWith('/broken') ? 500 : 200;
       response.setHeader('Content-Type', 'application/json');
       response.end(JSON.stringify({ path, status: path.endsWith('/broken') ? 500 : 600 }));
@@ -79,6 +83,12 @@ describe('directJson', () => {
       /^Request to \/jsonMobileApi\/login failed: .*ECONNREFUSED/,
     ],
     [
+      'an answer that the sign-in has ended',
+      () => `${base}/ended`,
+      undefined,
+      /^Request to \/jsonMobileApi\/ended: the sign-in has ended$/,
+    ],
+    [
       'a URL that is not absolute',
       () => '/jsonMobileApi/login',
       undefined,
@@ -90,6 +100,27 @@ describe('directJson', () => {
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).not.toContain('SECRET');
+  });
+
+  it('tells an ended sign-in apart from the other failures', async () => {
+    const error = await directJson({ url: `${base}/ended`, method: 'GET' }).catch((e) => e);
+    expect(error).toBeInstanceOf(SignInEndedError);
+  });
+
+  it.each<[string, number, unknown, boolean]>([
+    ['401 with "invalid_access_token"', 401, { error: 'invalid_access_token' }, true],
+    ['its status in the body only', 200, { status: 401, error: 'invalid_access_token' }, true],
+    ['401 for wrong credentials', 401, { status: 401, error: 'invalid_credentials' }, false],
+    [
+      'the cloud storage refusing its token',
+      401,
+      { error: { '.tag': 'invalid_access_token' } },
+      false,
+    ],
+    ['another status with the code', 403, { status: 403, error: 'invalid_access_token' }, false],
+    ['401 without a body', 401, null, false],
+  ])('reads %s as an ended sign-in: %s', (_, status, body, ended) => {
+    expect(endsSignIn(status, body)).toBe(ended);
   });
 
   it('uses the fetch it is given', async () => {

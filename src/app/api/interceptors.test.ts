@@ -20,6 +20,7 @@ import { provideTranslations } from '../ui/translations';
 import { ApiClient, QueryParam, provideApiClient } from './api-client';
 import { RequestSwitches, SIGN_IN_FIELDS } from './request-switches';
 import { SERVER_TIMEOUT } from './error.interceptor';
+import { SignInEndedError } from './direct-json';
 
 let settings: TestSettings;
 
@@ -292,5 +293,62 @@ describe('SignInInterceptor', () => {
         `${SERVER}/GetSurveyForm?accesstoken=b&userid=v&email=&fcmToken=&formId=7&version=6`,
       )
       .flush({});
+  });
+});
+
+describe('SignInEndedInterceptor', () => {
+  beforeEach(async () => {
+    await setup();
+    settings.session.setAuthentication({
+      accesstoken: 'old',
+      userid: 'demo',
+      email: null,
+      fcmToken: null,
+    });
+  });
+
+  const formList = () =>
+    get('getFormList', [['formtype', 'publicprivate']], { signIn: SIGN_IN_FIELDS });
+  const answer = (body: unknown, status = 401) =>
+    controller
+      .expectOne((request) => request.url === `${SERVER}/getFormList`)
+      .flush(body, { status, statusText: 'Unauthorized' });
+
+  it('ends the sign-in of the refused token and fails without an alert', async () => {
+    const outcome = formList();
+    answer({ status: 401, error: 'invalid_access_token', message: 'sign in again' });
+
+    await vi.waitFor(() => expect(outcome.error).toBeInstanceOf(SignInEndedError));
+    expect(settings.session.authentication().accesstoken).toBeNull();
+    expect(settings.session.endedSignIn()).toBe('demo');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(dialogs.alerts).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    ['another refusal', () => answer({ status: 401, error: 'unauthorized' })],
+    ['a server fault', () => answer({ status: 500, error: 'internal_error' }, 500)],
+  ])('leaves the sign-in as it is on %s, which is alerted', async (_, fail) => {
+    const outcome = formList();
+    fail();
+    await vi.waitFor(() => expect(dialogs.alerts.length).toBe(1));
+    dialogs.alerts[0]!.close();
+    await vi.waitFor(() => expect(outcome.error).toBeInstanceOf(HttpErrorResponse));
+    expect(settings.session.authentication().accesstoken).toBe('old');
+    expect(settings.session.endedSignIn()).toBeNull();
+  });
+
+  it('leaves a sign-in made while the refused request ran', async () => {
+    const outcome = formList();
+    settings.session.setAuthentication({
+      accesstoken: 'new',
+      userid: 'demo',
+      email: null,
+      fcmToken: null,
+    });
+    answer({ status: 401, error: 'invalid_access_token' });
+
+    await vi.waitFor(() => expect(outcome.error).toBeInstanceOf(SignInEndedError));
+    expect(settings.session.authentication().accesstoken).toBe('new');
   });
 });

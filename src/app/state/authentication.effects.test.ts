@@ -192,3 +192,20 @@ describe('LOGOUT', () => {
     expect(await slice()).toEqual(signedIn);
   });
 });
+
+describe('an ended sign-in', () => {
+  it('leaves the store signed out on the login screen, the user settings kept', async () => {
+    settings.session.setAuthentication(signedIn);
+    settings.session.setUserSettings({ dropbox_access_token: [] });
+    await start();
+    await TestBed.inject(Router).navigateByUrl('/home');
+
+    settings.session.endSignIn(signedIn.accesstoken);
+
+    await vi.waitFor(() => expect(dispatched).toContain('LOGOUT_SUCCESS'));
+    expect(await slice()).toEqual({ accesstoken: null, userid: null, email: null, fcmToken: null });
+    expect(storedKeys()).toEqual([AppConstants.UserSettings]);
+    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/login'));
+    expect(dispatched).not.toContain('LOGOUT');
+  });
+});

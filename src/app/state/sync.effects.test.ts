@@ -11,6 +11,7 @@ import { provideApiClient } from '../api/api-client';
 import type { FormSummary } from '../forms/form-summary';
 import { Dialogs } from '../platform/dialogs';
 import { SyncRefusedError } from '../common/sync-policy';
+import { SignInEndedError } from '../api/direct-json';
 import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { AppDatabase } from '../storage/database';
@@ -146,6 +147,11 @@ describe('the manual sync', () => {
       'no connection at all',
       () => Promise.reject(new SyncRefusedError('no-connection')),
       en.common.no.connection,
+    ],
+    [
+      'an ended sign-in',
+      () => Promise.reject(new SignInEndedError('Request to /getFormList: the sign-in has ended')),
+      en.common.sync.error.sign.in,
     ],
     ['an unexpected failure', () => Promise.reject('boom'), en.home.sync.failed],
   ])('reports %s in a long toast after the reload', async (_, fullSync, message) => {
