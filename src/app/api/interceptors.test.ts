@@ -309,7 +309,7 @@ describe('SignInEndedInterceptor', () => {
 
   const formList = () =>
     get('getFormList', [['formtype', 'publicprivate']], { signIn: SIGN_IN_FIELDS });
-  const answer = (body: unknown, status = 401) =>
+  const answer = (body: object, status = 401) =>
     controller
       .expectOne((request) => request.url === `${SERVER}/getFormList`)
       .flush(body, { status, statusText: 'Unauthorized' });

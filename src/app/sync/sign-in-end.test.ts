@@ -5,7 +5,7 @@ import { repositoriesOn } from '../storage/testing/repositories';
 import { syncServices, TestSettings, testSettings } from '../testing/app-settings';
 import { RunningService, startReferenceService } from '../testing/reference-service';
 import { DataSync } from './data-sync';
-import { RunningProxy, startProxy } from './testing/misbehaving-proxy';
+import { ProxyAnswer, RunningProxy, startProxy } from './testing/misbehaving-proxy';
 import {
   ADMIN_TOKEN,
   errorReports,
@@ -125,7 +125,7 @@ it('keeps the records accepted before the sign-in ended and posts none after it'
   const ids = ['a', 'b', 'c'].map((name) => `midway-${name}-${++sequence}`);
   for (const answerid of ids) await storeRecord(db.database, { answerid, formid: 'mp-003' });
   let uploads = 0;
-  proxy = await startProxy(service.origin, async ({ path }) => {
+  proxy = await startProxy(service.origin, async ({ path }): Promise<ProxyAnswer> => {
     if (path.endsWith('/uploadHybridAppData') && ++uploads === 2) await revokeToken();
     return 'forward';
   });
@@ -161,7 +161,7 @@ it('leaves a sign-in made while the refused request ran as it is', async () => {
   const answerid = `newer-${++sequence}`;
   await storeRecord(db.database, { answerid, formid: 'mp-003' });
   await revokeToken();
-  proxy = await startProxy(service.origin, async ({ path }) => {
+  proxy = await startProxy(service.origin, async ({ path }): Promise<ProxyAnswer> => {
     // The worker signs in again before the answer to the old token arrives.
     if (path.endsWith('/uploadHybridAppData')) {
       await signIn(settings.session, service.serverUrl, 'demo');
