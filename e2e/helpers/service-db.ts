@@ -28,6 +28,14 @@ export function serviceDatabase(service: ServiceFixture) {
           .run(`renewed-${Date.now()}-${Math.random()}`, email),
       );
     },
+    /** Makes every sign-in of the account as old as a long expired one. */
+    expireSignIns(userid: string): void {
+      run((db) =>
+        db
+          .prepare('UPDATE access_tokens SET created_at = ? WHERE userid = ?')
+          .run('2000-01-01T00:00:00.000Z', userid),
+      );
+    },
     /** How many times the service received each record, by id. */
     timesReceived(prefix: string): Record<string, number> {
       return run((db) => {

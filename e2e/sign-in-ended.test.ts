@@ -1,0 +1,79 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './helpers/fixtures';
+import { openList, pullDown, syncFromMenu } from './helpers/lists';
+import { storePictures } from './helpers/pictures';
+import { answerRow, HOUSEHOLD, MARKET_PRICES, seedAnswers } from './helpers/records';
+import { serviceDatabase } from './helpers/service-db';
+import { demo, presetPreferences, signIn } from './helpers/session';
+
+// The service ends a sign-in after 30 days (or when ten newer ones push it out). The worker is
+// asked to sign in again, and nothing of theirs is lost or sent twice.
+
+function reasons(page: Page): Locator {
+  return page.locator('app-answer-list-screen:not(.ion-page-hidden) app-answer-list .reason');
+}
+
+async function expectSignInOffered(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/login$/, { timeout: 20_000 });
+  await expect(page.locator('#signInEnded')).toContainText('Your sign-in has ended');
+  await expect(page.locator('#txtUserId input')).toHaveValue(demo.userid);
+  await expect(page.locator('#txtPassword input')).toHaveValue('');
+}
+
+async function signInAgain(page: Page): Promise<void> {
+  await page.locator('#txtPassword input').fill(demo.password);
+  await page.locator('#btnLogin').click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+}
+
+test('a sync with an expired sign-in: signed in again with the account, then every record sent once', async ({
+  page,
+  service,
+}) => {
+  await presetPreferences(page, { 'developer-mode': 'true' });
+  await signIn(page);
+  await storePictures(page, ['ended.png']);
+  await seedAnswers(page, [
+    answerRow({ id: 'ended-1', formid: MARKET_PRICES, answers: { market: 'Gikomba' } }),
+    answerRow({ id: 'ended-2', formid: HOUSEHOLD, answers: { name: 'Amina', photo: 'ended.png' } }),
+  ]);
+  serviceDatabase(service).expireSignIns(demo.userid);
+
+  await page.locator('ion-menu-button').click();
+  await page.locator('#menuSync').click();
+
+  await expectSignInOffered(page);
+  await expect(page.locator('ion-toast').last()).toContainText('Sign in again to send');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(serviceDatabase(service).timesReceived('ended-')).toEqual({});
+
+  await signInAgain(page);
+  for (const formid of [MARKET_PRICES, HOUSEHOLD]) {
+    await openList(page, formid);
+    await expect(reasons(page)).toHaveText(['Sign in again to send']);
+    await page.goBack();
+  }
+  await expect(page.locator('body')).not.toContainText(/Dropbox|Cloud storage|Refused/);
+
+  await syncFromMenu(page, /Sent: 2\./, 30_000);
+  await expect(page.locator('body')).not.toContainText('Dropbox');
+  expect(serviceDatabase(service).timesReceived('ended-')).toEqual({ 'ended-1': 1, 'ended-2': 1 });
+  await openList(page, MARKET_PRICES);
+  await expect(reasons(page)).toHaveCount(0);
+});
+
+test('the form list refreshed with an expired sign-in asks to sign in again, with no error alert', async ({
+  page,
+  service,
+}) => {
+  await signIn(page);
+  await expect(page.locator('app-form-list [data-formid]').first()).toBeVisible();
+  serviceDatabase(service).expireSignIns(demo.userid);
+
+  await pullDown(page, page.locator('app-form-list ion-content'));
+
+  await expectSignInOffered(page);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await signInAgain(page);
+  await expect(page.locator(`app-form-list [data-formid="${MARKET_PRICES}"]`)).toBeVisible();
+});
