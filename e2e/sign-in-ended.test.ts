@@ -62,7 +62,7 @@ test('a sync with an expired sign-in: signed in again with the account, then eve
   await expect(reasons(page)).toHaveCount(0);
 });
 
-test('the form list refreshed with an expired sign-in asks to sign in again, with no error alert', async ({
+test('a form list refreshed with an expired sign-in asks to sign in again, with no error alert; another account may sign in instead', async ({
   page,
   service,
 }) => {
@@ -74,6 +74,11 @@ test('the form list refreshed with an expired sign-in asks to sign in again, wit
 
   await expectSignInOffered(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await signInAgain(page);
-  await expect(page.locator(`app-form-list [data-formid="${MARKET_PRICES}"]`)).toBeVisible();
+  // As on any device where another account signs in: only its own forms.
+  await page.locator('#txtUserId input').fill('field2');
+  await page.locator('#txtPassword input').fill('field2');
+  await page.locator('#btnLogin').click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  await expect(page.locator('app-form-list [data-formid]')).toHaveCount(1);
+  await expect(page.locator(`app-form-list [data-formid="${HOUSEHOLD}"]`)).toBeVisible();
 });
