@@ -1,10 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './helpers/axe';
 import { expect, test } from './helpers/fixtures';
 import { openList, pullDown, syncFromMenu } from './helpers/lists';
 import { storePictures } from './helpers/pictures';
 import { answerRow, HOUSEHOLD, MARKET_PRICES, seedAnswers } from './helpers/records';
 import { serviceDatabase } from './helpers/service-db';
 import { demo, presetPreferences, signIn } from './helpers/session';
+
+const screens = process.env['SCREENS_DIR'] ?? 'test-results/screens';
 
 // The service ends a sign-in after 30 days (or when ten newer ones push it out). The worker is
 // asked to sign in again, and nothing of theirs is lost or sent twice.
@@ -74,6 +77,8 @@ test('a form list refreshed with an expired sign-in asks to sign in again, with 
 
   await expectSignInOffered(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page);
+  await page.screenshot({ path: `${screens}/login-sign-in-ended.png` });
   // As on any device where another account signs in: only its own forms.
   await page.locator('#txtUserId input').fill('field2');
   await page.locator('#txtPassword input').fill('field2');
