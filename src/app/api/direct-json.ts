@@ -64,8 +64,8 @@ export interface ServiceAccess {
  * A request of the sync engine: no indicator, no alert, and the parsed JSON body whatever the
  * HTTP status, since the caller judges the body. Fails when the connection fails, on the
  * time-out, when the body is not JSON, and with a SignInEndedError when the service no longer
- * takes the access token: no caller can do anything with that answer but stop. Messages name the operation's path, never the query:
- * it holds the access token.
+ * takes the access token: no caller can do anything with that answer but stop. Messages name
+ * the operation's path, never the query: it holds the access token.
  */
 export async function directJson(
   request: DirectJsonRequest,

@@ -113,9 +113,7 @@ export class DataSync {
       this.noteUnsent(refusal);
       return Promise.reject(new SyncRefusedError(refusal));
     }
-    this.running ??= this.signedIn(() => this.runFullSync()).finally(
-      () => (this.running = undefined),
-    );
+    this.running ??= this.runFullSync().finally(() => (this.running = undefined));
     return this.running;
   }
 
@@ -209,9 +207,9 @@ export class DataSync {
   }
 
   private async runFullSync(): Promise<FullSyncResult> {
-    await syncFormList(this.context);
-    await downloadForms(this.context);
-    return this.uploadEveryForm();
+    await this.syncFormList();
+    await this.downloadForms();
+    return this.uploadAll();
   }
 
   /**
