@@ -22,6 +22,7 @@ describe('a server URL from the remote configuration', () => {
     ],
     ['plain http with the default port written out', 'http://a.example/x', 'http://a.example:80/y'],
     ['plain http back to the build’s default', HTTP_TODAY, DEFAULT],
+    ['the build’s plain http default, from https', HTTPS_TODAY, DEFAULT],
     ['the longest URL taken', HTTP_TODAY, longUrl(MAX_SERVER_URL_LENGTH)],
   ])('is taken: %s', (_, current, value) => {
     expect(checkedServerUrl(value, current, DEFAULT)).toBe(value);
@@ -85,7 +86,7 @@ describe('a server URL from the remote configuration', () => {
     }
   });
 
-  it('takes a relative default only where it is the build’s default', () => {
+  it('takes a relative path only where it is the build’s default', () => {
     expect(checkedServerUrl('/jsonMobileApi', HTTP_TODAY, '/jsonMobileApi')).toBe('/jsonMobileApi');
   });
 });

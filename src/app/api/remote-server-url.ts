@@ -3,10 +3,10 @@ export const MAX_SERVER_URL_LENGTH = 2048;
 
 /**
  * The server URL a remote configuration may move the app to, or an error with the reason.
- * https may go to any host; plain http only stays on today's host and port (or goes back to the
- * build's own default), so that no password travels in the clear to a host the worker never
- * used. Messages name the URL by its origin only: its credentials, path and query stay out of
- * the log.
+ * https may go to any host; plain http only stays on today's host and port, so that no password
+ * travels in the clear to a host the app was never given. The build's own default is always
+ * taken: it is where the app started, and the way back from a server that went wrong. Messages
+ * name the URL by its origin only: its credentials, path and query stay out of the log.
  */
 export function checkedServerUrl(
   value: string | undefined,
@@ -14,17 +14,14 @@ export function checkedServerUrl(
   defaultUrl: string,
 ): string {
   if (value === undefined) throw new Error('The remote configuration has no server_url');
+  if (value === defaultUrl) return value;
   if (value.length > MAX_SERVER_URL_LENGTH) {
     throw new Error(
       `server_url is refused: ${value.length} characters, more than ${MAX_SERVER_URL_LENGTH}`,
     );
   }
   const next = parsed(value);
-  if (!next) {
-    // A build without an origin (plain Node) has a relative default.
-    if (value === defaultUrl) return value;
-    throw new Error('server_url is refused: it is not an absolute URL');
-  }
+  if (!next) throw new Error('server_url is refused: it is not an absolute URL');
   if (next.protocol !== 'http:' && next.protocol !== 'https:') {
     throw new Error(`server_url is refused: ${next.protocol.slice(0, 16)} is not http or https`);
   }
@@ -38,8 +35,7 @@ export function checkedServerUrl(
       `server_url is refused: it would move the server from https to http (${next.origin})`,
     );
   }
-  const sameServer = today?.protocol === 'http:' && today.host === next.host;
-  if (!sameServer && value !== defaultUrl) {
+  if (today?.protocol !== 'http:' || today.host !== next.host) {
     throw new Error(
       `server_url is refused: plain http is taken only on today's host and port (${next.origin})`,
     );
