@@ -79,7 +79,7 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
           url: resolveAgainstOrigin(environment.remoteConfigUrl),
           timeout: AppConstants.ServerTimeout,
           readCache: () => preferences.remoteConfigCache(),
-          writeCache: (text: string) => preferences.setRemoteConfigCache(text),
+          writeCache: (text: string | null) => preferences.setRemoteConfigCache(text),
         },
       },
       provideAppStore(preferences, language),

@@ -1,22 +1,36 @@
-import { HttpInterceptorFn, HttpParams } from '@angular/common/http';
+import { HttpInterceptorFn, HttpParams, HttpResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
+import { tap } from 'rxjs';
 import { AppConstants } from '../common/app-constants';
 import { AppPreferences } from '../common/app-preferences';
 import { strictQueryCodec } from './query-encoding';
+import { ServerRefusals } from './server-refusals';
 
 const ABSOLUTE_URL = /^(https?|ftps?):\/\//i;
 
 /**
- * Turns an operation name into a request to the current server with the common parameters. A
- * URL with a scheme is someone else's service and passes untouched.
+ * Turns an operation name into a request to the current server with the common parameters, and
+ * tells whether the server answered it. A URL with a scheme is someone else's service and passes
+ * untouched.
  */
 export const BaseUrlInterceptor: HttpInterceptorFn = (request, next) => {
   if (ABSOLUTE_URL.test(request.url)) return next(request);
   // Read at every request so that a moved server takes effect with the next one.
-  const url = `${inject(AppPreferences).getServerUrl()}/${request.url.replace(/^\/+/, '')}`;
-  if (request.body !== null)
-    return next(request.clone({ url, body: withCommonFields(request.body) }));
-  return next(request.clone({ url, params: withCommonParams(request.params) }));
+  const server = inject(AppPreferences).getServerUrl();
+  const refusals = inject(ServerRefusals);
+  const url = `${server}/${request.url.replace(/^\/+/, '')}`;
+  const sent =
+    request.body !== null
+      ? request.clone({ url, body: withCommonFields(request.body) })
+      : request.clone({ url, params: withCommonParams(request.params) });
+  return next(sent).pipe(
+    tap({
+      next: (event) => {
+        if (event instanceof HttpResponse) refusals.answered(server);
+      },
+      error: (error: unknown) => refusals.failed(server, error),
+    }),
+  );
 };
 
 /** Own parameters keep their places; a common one replaces its namesake in place or goes last. */

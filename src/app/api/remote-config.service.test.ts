@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { createServer, Server } from 'node:http';
+import { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../common/app-constants';
 import {
@@ -9,7 +12,9 @@ import {
   HttpRemoteConfig,
   HttpRemoteConfigOptions,
 } from '../platform/http-remote-config';
+import { Dialogs } from '../platform/dialogs';
 import { RemoteConfig } from '../platform/remote-config';
+import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { FakeRemoteConfig } from '../platform/testing/fake-remote-config';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { AppDatabase } from '../storage/database';
@@ -18,7 +23,8 @@ import { tempFolder } from '../storage/testing/sqlite-files';
 import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
 import { RunningService, startReferenceService } from '../testing/reference-service';
 import { initTestBed } from '../testing/test-bed';
-import { provideApiClient } from './api-client';
+import { provideTranslations } from '../ui/translations';
+import { ApiClient, provideApiClient } from './api-client';
 import { RemoteConfigService } from './remote-config.service';
 
 let settings: TestSettings;
@@ -308,6 +314,146 @@ describe('over HTTP', () => {
   });
 });
 
+describe('a server that refuses every call', () => {
+  const URL = 'https://config.example/remote-config.json';
+  const FIXED = 'https://fixed.example/jsonMobileApi';
+  let controller: HttpTestingController;
+
+  beforeEach(async () => {
+    configure([
+      { provide: RemoteConfig, useClass: HttpRemoteConfig },
+      { provide: HTTP_REMOTE_CONFIG_OPTIONS, useValue: remoteConfigOptions(URL) },
+      { provide: Dialogs, useValue: new FakeDialogs() },
+      provideTranslations('en'),
+      provideApiClient(),
+      provideHttpClientTesting(),
+    ]);
+    controller = TestBed.inject(HttpTestingController);
+    const first = apply();
+    await vi.waitFor(() => controller.expectOne(URL).flush({ server_url: MOVED }));
+    await first;
+  });
+
+  afterEach(() => controller.verify());
+
+  type Outcome = 'no response' | 'error page' | 'service error' | 'answer';
+
+  /** One API client call to the server in use, ending as `outcome` says. */
+  async function call(outcome: Outcome): Promise<void> {
+    const done = firstValueFrom(
+      TestBed.inject(ApiClient).get('getFormList', [], { supressError: true, loading: false }),
+    ).catch(() => undefined);
+    const request = await vi.waitFor(() =>
+      controller.expectOne((r) => r.url === `${MOVED}/getFormList`),
+    );
+    if (outcome === 'no response') request.error(new ProgressEvent('error'));
+    if (outcome === 'error page') {
+      request.flush('<html>Bad gateway</html>', { status: 502, statusText: 'Bad Gateway' });
+    }
+    if (outcome === 'service error') {
+      request.flush({ error: 'bad_request' }, { status: 400, statusText: 'Bad Request' });
+    }
+    if (outcome === 'answer') request.flush({ formlist: [] });
+    await done;
+  }
+
+  it.each<[string, Outcome[], boolean]>([
+    ['three calls without a response', ['no response', 'no response', 'no response'], true],
+    ['error pages are no answer either', ['error page', 'no response', 'error page'], true],
+    ['two refusals are not enough', ['no response', 'error page'], false],
+    [
+      'an error answer of the service starts the count again',
+      ['no response', 'no response', 'service error', 'no response', 'no response'],
+      false,
+    ],
+    [
+      'an answer starts the count again',
+      ['no response', 'no response', 'answer', 'no response', 'no response'],
+      false,
+    ],
+  ])('asks again within the day: %s', async (_, outcomes, asksAgain) => {
+    for (const outcome of outcomes) await call(outcome);
+    const next = apply();
+    if (asksAgain) await vi.waitFor(() => controller.expectOne(URL).flush({ server_url: FIXED }));
+    await next;
+    controller.expectNone(URL);
+    expect(settings.preferences.getServerUrl()).toBe(asksAgain ? FIXED : MOVED);
+    expect(failures()).toEqual([]);
+  });
+
+  it('counts again from the fresh document, which names the same server', async () => {
+    for (const outcome of ['no response', 'no response', 'no response'] as const)
+      await call(outcome);
+    const second = apply();
+    await vi.waitFor(() => controller.expectOne(URL).flush({ server_url: MOVED }));
+    await second;
+    await call('no response');
+    await apply();
+    controller.expectNone(URL);
+  });
+
+  it('keeps no document whose server_url is refused', async () => {
+    vi.useFakeTimers({
+      toFake: ['Date'],
+      now: Date.now() + AppConstants.RemoteConfigTimeout * 1000,
+    });
+    const refused = apply();
+    await vi.waitFor(() =>
+      controller.expectOne(URL).flush({ server_url: 'https://u:p@other.example/jsonMobileApi' }),
+    );
+    await refused;
+    expect(failures()).toHaveLength(1);
+    expect(failures()[0]).toContain('credentials');
+    expect(failures()[0]).not.toContain('u:p');
+    expect(settings.preferences.getServerUrl()).toBe(MOVED);
+    // The operator's fix arrives with the next try, not a day later.
+    const fixed = apply();
+    await vi.waitFor(() => controller.expectOne(URL).flush({ server_url: FIXED }));
+    await fixed;
+    expect(settings.preferences.getServerUrl()).toBe(FIXED);
+  });
+});
+
+describe('a document that is not a JSON object', () => {
+  let server: Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      const page = request.url?.split('?')[0];
+      if (page === '/page') response.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>');
+      else if (page === '/list') response.writeHead(200).end('["server_url"]');
+      else response.writeHead(404, { 'Content-Type': 'text/html' }).end('<p>Not here</p>');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+  it.each<[string, () => string, string]>([
+    ['a web page', () => `${origin}/page`, 'is not JSON (HTTP 200)'],
+    ['a JSON list', () => `${origin}/list`, 'is not a JSON object'],
+    ['an error page', () => `${origin}/missing`, 'could not be fetched: HTTP 404 Not Found'],
+    [
+      'no service',
+      () => 'http://127.0.0.1:9/remote-config.json',
+      'could not be fetched: no response',
+    ],
+  ])('is logged with the reason: %s', async (_, url, reason) => {
+    configure([
+      { provide: RemoteConfig, useClass: HttpRemoteConfig },
+      { provide: HTTP_REMOTE_CONFIG_OPTIONS, useValue: remoteConfigOptions(`${url()}?key=s3cret`) },
+      provideApiClient(),
+    ]);
+    await apply();
+    expect(failures()).toHaveLength(1);
+    expect(failures()[0]).toContain(`ErrorMessage: The remote configuration ${reason}`);
+    expect(failures()[0]).not.toContain('[object Object]');
+    expect(failures()[0]).not.toContain('s3cret');
+    expect(settings.preferences.getServerUrl()).toBe(SERVER);
+  });
+});
+
 describe('from the reference service', () => {
   let running: RunningService;
 
@@ -318,6 +464,8 @@ describe('from the reference service', () => {
 
   it('points the app at the service’s own mobile API', async () => {
     const origin = new URL(running.serverUrl).origin;
+    // Served by the service, the app's server shares its origin: plain http may move there.
+    settings.preferences.setServerUrl(`${origin}/previous/jsonMobileApi`, true);
     configure([
       { provide: RemoteConfig, useClass: HttpRemoteConfig },
       {

@@ -4,16 +4,21 @@ import { AppPreferences } from '../common/app-preferences';
 import { logError } from '../common/log';
 import { RemoteConfig } from '../platform/remote-config';
 import { RECORD_REPOSITORY } from '../storage/repository-tokens';
+import { checkedServerUrl } from './remote-server-url';
+import { ServerRefusals } from './server-refusals';
 
 /**
  * Applies the operators' remote configuration: moves the server unless developer mode shields
- * it, and carries out a new resync order once, marking the records it names as unsent.
+ * it, and carries out a new resync order once, marking the records it names as unsent. A cached
+ * document is asked again before its day is out when the server in use refuses every call, or
+ * when it could not be applied, so that an operator's fix reaches the app with the next try.
  */
 @Injectable({ providedIn: 'root' })
 export class RemoteConfigService {
   private readonly remoteConfig = inject(RemoteConfig);
   private readonly records = inject(RECORD_REPOSITORY);
   private readonly preferences = inject(AppPreferences);
+  private readonly refusals = inject(ServerRefusals);
   private running: Promise<boolean> | undefined;
 
   /**
@@ -25,6 +30,7 @@ export class RemoteConfigService {
     this.running ??= this.apply()
       .catch((error: unknown) => {
         logError('Failed to process RemoteConfig', error);
+        this.remoteConfig.clearCache();
         return false;
       })
       .finally(() => (this.running = undefined));
@@ -32,6 +38,10 @@ export class RemoteConfigService {
   }
 
   private async apply(): Promise<boolean> {
+    if (this.refusals.refusesEveryCall(this.preferences.getServerUrl())) {
+      this.remoteConfig.clearCache();
+      this.refusals.reset();
+    }
     const values = await this.remoteConfig.fetchProperties(
       AppConstants.RemoteConfigProperties,
       AppConstants.RemoteConfigTimeout,
@@ -41,6 +51,7 @@ export class RemoteConfigService {
       checkedServerUrl(
         values[AppConstants.RemoteConfigPropertyServerUrl],
         this.preferences.getServerUrl(),
+        AppConstants.DefaultServerUrl,
       ),
     );
     const version = order.version;
@@ -54,36 +65,6 @@ export class RemoteConfigService {
   private async resync(order: ResyncOrder & { version: number }): Promise<void> {
     await this.records.markForResync(order);
     this.preferences.setRemoteConfigVersion(order.version);
-  }
-}
-
-/**
- * Only an absolute URL may become the server: anything else would cut the app off. A server
- * reached over https is never moved to plain http, where passwords would travel in the clear.
- */
-function checkedServerUrl(value: string | undefined, current: string): string {
-  if (value === undefined) throw new Error('The remote configuration has no server_url');
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    if (value === AppConstants.DefaultServerUrl) return value;
-    throw new Error(`server_url is not an absolute URL: ${value}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`server_url is not an http or https URL: ${value}`);
-  }
-  if (url.protocol === 'http:' && isHttps(current)) {
-    throw new Error(`server_url would move the server from https to http: ${value}`);
-  }
-  return value;
-}
-
-function isHttps(url: string): boolean {
-  try {
-    return new URL(url).protocol === 'https:';
-  } catch {
-    return false;
   }
 }
 

@@ -117,7 +117,8 @@ export class AppPreferences implements LastRecordTime {
     return this.store.get(RemoteConfigCache);
   }
 
-  setRemoteConfigCache(text: string): void {
+  /** null forgets the cached document. */
+  setRemoteConfigCache(text: string | null): void {
     this.store.set(RemoteConfigCache, text);
   }
 

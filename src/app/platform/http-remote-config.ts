@@ -1,6 +1,6 @@
-import { HttpBackend, HttpClient } from '@angular/common/http';
+import { HttpBackend, HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import {
   RemoteConfig,
   RemoteConfigPropertyRequest,
@@ -15,7 +15,8 @@ export interface HttpRemoteConfigOptions {
   timeout: number;
   /** The last fetched document and its fetch time, as text; kept in the preferences. */
   readCache(): string | undefined;
-  writeCache(text: string): void;
+  /** null forgets the cached document. */
+  writeCache(text: string | null): void;
 }
 
 export const HTTP_REMOTE_CONFIG_OPTIONS = new InjectionToken<HttpRemoteConfigOptions>(
@@ -50,7 +51,9 @@ export class HttpRemoteConfig extends RemoteConfig {
     }
     const body = await firstValueFrom(
       this.http.get<unknown>(this.options.url).pipe(timeout(this.options.timeout)),
-    );
+    ).catch((error: unknown) => {
+      throw fetchFailure(error, this.options.timeout);
+    });
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new Error('The remote configuration is not a JSON object');
     }
@@ -61,6 +64,30 @@ export class HttpRemoteConfig extends RemoteConfig {
     this.options.writeCache(JSON.stringify(entry));
     return values;
   }
+
+  override clearCache(): void {
+    this.options.writeCache(null);
+  }
+}
+
+/**
+ * The reason a fetch failed, as an Error: HttpClient fails with a response object, which logs as
+ * "[object Object]", and its message holds the document's URL.
+ */
+function fetchFailure(error: unknown, limit: number): Error {
+  if (error instanceof TimeoutError) {
+    return new Error(`The remote configuration did not arrive within ${limit} ms`);
+  }
+  if (!(error instanceof HttpErrorResponse))
+    return error instanceof Error ? error : new Error(String(error));
+  if (error.status === 0)
+    return new Error('The remote configuration could not be fetched: no response');
+  if (error.status >= 200 && error.status < 300) {
+    return new Error(`The remote configuration is not JSON (HTTP ${error.status})`);
+  }
+  return new Error(
+    `The remote configuration could not be fetched: HTTP ${error.status} ${error.statusText}`.trim(),
+  );
 }
 
 function readCache(text: string | undefined): CachedDocument | undefined {

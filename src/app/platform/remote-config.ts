@@ -17,6 +17,9 @@ export abstract class RemoteConfig {
     properties: readonly RemoteConfigPropertyRequest[],
     cacheExpiration: number,
   ): Promise<RemoteConfigValues>;
+
+  /** Forgets the cached document, so that the next fetch asks the service again. */
+  abstract clearCache(): void;
 }
 
 /** The properties of a document as texts: missing or null values take their defaults. */

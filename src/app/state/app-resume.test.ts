@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { RemoteConfigService } from '../api/remote-config.service';
+import { REFUSED_CALLS_LIMIT, ServerRefusals } from '../api/server-refusals';
 import { RemoteConfig } from '../platform/remote-config';
 import { FakeRemoteConfig } from '../platform/testing/fake-remote-config';
 import { provideAppStore } from '../state/app-state';
@@ -49,6 +52,31 @@ it('applies the remote configuration at start and on every resume', async () => 
 
   resumed.next();
   await vi.waitFor(() => expect(remote.fetches).toBe(2));
+});
+
+it('asks for the configuration again at once when the server refuses every call', async () => {
+  const server = 'https://moved.example/jsonMobileApi';
+  settings.preferences.setServerUrl(server, true);
+  remote.document = { server_url: server };
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideTestSettings(settings),
+      provideAppStore(settings.preferences, 'en'),
+      provideResumeHandling(),
+      { provide: RemoteConfig, useValue: remote },
+      { provide: RESUME_EVENTS, useValue: new Subject<void>() },
+      { provide: APP_DATABASE, useValue: {} },
+    ],
+  });
+  TestBed.inject(RemoteConfig);
+  // Joins the run at start, so the refusals below come after it.
+  await TestBed.inject(RemoteConfigService).applyRemoteConfig();
+  expect(remote.fetches).toBe(1);
+  const refusals = TestBed.inject(ServerRefusals);
+  const noResponse = new HttpErrorResponse({ status: 0 });
+  for (let call = 0; call < REFUSED_CALLS_LIMIT; call++) refusals.failed(server, noResponse);
+  await vi.waitFor(() => expect(remote.fetches).toBe(2));
+  expect(remote.cacheClears).toBe(1);
 });
 
 it('counts the page becoming visible as a resume in the browser', () => {

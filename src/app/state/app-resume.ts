@@ -8,8 +8,9 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { Observable, filter, fromEvent, map, startWith } from 'rxjs';
+import { Observable, filter, fromEvent, map, merge, startWith } from 'rxjs';
 import { RemoteConfigService } from '../api/remote-config.service';
+import { ServerRefusals } from '../api/server-refusals';
 import { isNativePlatform, nativeResumes } from '../platform/app-events';
 import { getFormList } from './actions';
 import { selectAuthentication } from './app-state';
@@ -31,8 +32,8 @@ export function resumeEvents(document: Document): Observable<void> {
 }
 
 /**
- * Fetches and applies the remote configuration when the app starts and on every resume, and
- * refreshes the form list after a resync.
+ * Fetches and applies the remote configuration when the app starts, on every resume and as soon
+ * as the server in use refuses every call, and refreshes the form list after a resync.
  */
 export function provideResumeHandling(): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -46,7 +47,7 @@ export function provideResumeHandling(): EnvironmentProviders {
         if (resynced && isSignedIn(signedIn())) store.dispatch(getFormList());
       };
       // Not awaited: the first screen never waits for the remote configuration.
-      const subscription = inject(RESUME_EVENTS)
+      const subscription = merge(inject(RESUME_EVENTS), inject(ServerRefusals).refusingEveryCall)
         .pipe(startWith(undefined))
         .subscribe(() => void apply());
       inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
