@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './helpers/axe';
 import { pageWithDefinition } from './helpers/definitions';
 import { editor, row, storedIds, storedRecord } from './helpers/editor';
 import { expect, test } from './helpers/fixtures';
@@ -179,6 +180,7 @@ test('long single choice: one tab stop, arrow keys through every option, the mar
   await page.keyboard.press('Shift+Tab');
   await expect(focused).toHaveAccessibleName('Option 1999');
   await expect(focused).toBeChecked();
+  await expectNoSeriousA11yViolations(page);
   await save(page);
   expect(await storedChecks(page)).toEqual(['o1998']);
 });

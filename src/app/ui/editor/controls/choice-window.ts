@@ -18,7 +18,7 @@ import type { QuestionOption } from '../../../forms/form-definition';
 import { VisibleWindow, sameWindow, visibleWindow } from '../../answers/virtual-window';
 
 /** Beyond this many options a choice group shows a scrolling box of only the options in view. */
-export const MAX_INLINE_CHOICES = 50;
+export const MAX_INLINE_CHOICES = 30;
 
 /** Height of one option in the box; two lines of text and a thumb's target. */
 export const CHOICE_ROW = 48;
@@ -28,6 +28,9 @@ export const CHOICE_BOX_ROWS = 7.5;
 
 // Rows rendered beyond each edge of the box, so that a tab or a fast scroll finds them there.
 const BUFFER_ROWS = 4;
+
+// A touch focuses its target only once the finger is lifted, a few hundred milliseconds later.
+const TAP_FOCUS_MS = 1000;
 
 export type ChoiceKind = 'radio' | 'checkbox';
 
@@ -61,7 +64,7 @@ export interface ChoiceToggle {
       tabindex="-1"
       [style.height.px]="boxHeight"
       (keydown)="onKeydown($event)"
-      (pointerdown)="pointing = true"
+      (pointerdown)="pointedAt = $event.timeStamp"
       (focusin)="onFocusIn($event)"
     >
       <div class="all" [style.height.px]="shown.totalHeight">
@@ -93,7 +96,6 @@ export interface ChoiceToggle {
     }
     .box {
       overflow-y: auto;
-      overscroll-behavior: contain;
       border: 1px solid #e0e0e0;
       border-radius: 4px;
     }
@@ -155,9 +157,8 @@ export class ChoiceWindow implements AfterViewInit, OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly zone = inject(NgZone);
   private lastWindow: VisibleWindow | null = null;
-  private element: HTMLElement | null = null;
-  /** Whether the focus now comes from a tap or a click rather than the keyboard. */
-  protected pointing = false;
+  /** When the box was last touched or clicked: a focus soon after comes from that, not a key. */
+  protected pointedAt = -Infinity;
   /** Whether the focus is being moved from one option to another by this group itself. */
   private moving = false;
 
@@ -177,10 +178,10 @@ export class ChoiceWindow implements AfterViewInit, OnDestroy {
     return Array.from({ length: end - start }, (_, n) => start + n);
   });
 
-  private readonly onScroll = () => this.scrollTop.set(this.element?.scrollTop ?? 0);
+  private readonly onScroll = () => this.scrollTop.set(this.box.nativeElement.scrollTop);
 
   ngAfterViewInit(): void {
-    const box = (this.element = this.box.nativeElement);
+    const box = this.box.nativeElement;
     // Outside Angular: a scroll only renders when the window of options changes.
     this.zone.runOutsideAngular(() =>
       box.addEventListener('scroll', this.onScroll, { passive: true }),
@@ -191,7 +192,7 @@ export class ChoiceWindow implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.element?.removeEventListener('scroll', this.onScroll);
+    this.box.nativeElement.removeEventListener('scroll', this.onScroll);
   }
 
   /** The one radio a tab reaches: the marked option when it is rendered, else the first shown. */
@@ -227,10 +228,9 @@ export class ChoiceWindow implements AfterViewInit, OnDestroy {
 
   /** Tabbing into the group lands on the marked option, so that it is announced. */
   protected onFocusIn(event: FocusEvent): void {
-    const pointing = this.pointing;
-    this.pointing = false;
     // A tap means the option tapped: moving the focus would scroll it away under the finger.
-    if (this.kind !== 'radio' || pointing || this.moving) return;
+    const tapped = event.timeStamp - this.pointedAt < TAP_FOCUS_MS;
+    if (this.kind !== 'radio' || tapped || this.moving) return;
     const box = this.box.nativeElement;
     if (event.relatedTarget instanceof Node && box.contains(event.relatedTarget)) return;
     const marked = this.markedIndex();
