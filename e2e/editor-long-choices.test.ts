@@ -1,8 +1,9 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './helpers/axe';
 import { pageWithDefinition } from './helpers/definitions';
 import { editor, row, storedIds, storedRecord } from './helpers/editor';
 import { expect, test } from './helpers/fixtures';
+import { presetPreferences } from './helpers/session';
 
 // Timings are compared with each other in one run, never with a clock.
 test.describe.configure({ mode: 'serial' });
@@ -126,28 +127,40 @@ async function save(page: Page): Promise<void> {
   await expect(editor(page)).toHaveCount(0);
 }
 
-test('an option far down a long single choice is marked, saved and shown again', async ({
-  browser,
-  baseURL,
-}) => {
-  const page = await pageWithChoices(browser, baseURL!, 'radio', 2000);
-  await page.locator('#btnAddAnswer').click();
-  const group = row(page, 'pick').getByRole('radiogroup', { name: 'Pick' });
-  await expect(group).toBeVisible();
-  // Only what is in view is drawn.
-  expect(await group.getByRole('radio').count()).toBeLessThan(40);
-  await scrollToOption(page, 1500);
-  await group.getByRole('radio', { name: 'Option 1500', exact: true }).click();
-  await expect(group.getByRole('radio', { name: 'Option 1500', exact: true })).toBeChecked();
-  await expect(group.getByRole('radio', { checked: true })).toHaveCount(1);
-  await save(page);
-  expect(await storedChecks(page)).toEqual(['o1499']);
+for (const singleItem of [false, true]) {
+  test(`an option far down a long single choice is marked, saved and shown again${singleItem ? ', one question at a time' : ''}`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const page = await pageWithChoices(browser, baseURL!, 'radio', 2000);
+    if (singleItem) {
+      await presetPreferences(page, { 'question-options-scrolling-list': 'false' });
+      await page.reload();
+    }
+    // The single-item layout opens at the first question; the choice is the next one.
+    const open = async (opener: Locator) => {
+      await opener.click();
+      if (singleItem) await editor(page).locator('#btnNext').click();
+    };
+    await open(page.locator('#btnAddAnswer'));
+    const group = row(page, 'pick').getByRole('radiogroup', { name: 'Pick' });
+    const far = group.getByRole('radio', { name: 'Option 1500', exact: true });
+    await expect(group).toBeVisible();
+    // Only what is in view is drawn.
+    expect(await group.getByRole('radio').count()).toBeLessThan(40);
+    await scrollToOption(page, 1500);
+    await far.click();
+    await expect(far).toBeChecked();
+    await expect(group.getByRole('radio', { checked: true })).toHaveCount(1);
+    await save(page);
+    expect(await storedChecks(page)).toEqual(['o1499']);
 
-  // Reopened, the box stands at the marked option.
-  await page.locator('app-answer-list [data-answerid]').first().click();
-  await expect(group.getByRole('radio', { name: 'Option 1500', exact: true })).toBeChecked();
-  await expect(group.getByRole('radio', { name: 'Option 1500', exact: true })).toBeInViewport();
-});
+    // Reopened, the box stands at the marked option.
+    await open(page.locator('app-answer-list [data-answerid]').first());
+    await expect(far).toBeChecked();
+    await expect(far).toBeInViewport();
+  });
+}
 
 test('long single choice: one tab stop, arrow keys through every option, the mark announced', async ({
   browser,
