@@ -11,6 +11,9 @@ test.use({ trace: 'off' });
 
 type ChoiceType = 'radio' | 'checkbox';
 
+/** The height of one option in a long choice box, in pixels. */
+const OPTION_HEIGHT = 48;
+
 /** A signed-in page whose household form is a text, a choice of `count` options and a text. */
 function pageWithChoices(browser: Browser, baseURL: string, type: ChoiceType, count: number) {
   return pageWithDefinition(browser, baseURL, () => [
@@ -117,7 +120,7 @@ async function scrollToOption(page: Page, n: number): Promise<void> {
     (element, top) => {
       element.scrollTop = top;
     },
-    (n - 1) * 48,
+    (n - 1) * OPTION_HEIGHT,
   );
 }
 
