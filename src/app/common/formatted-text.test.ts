@@ -63,12 +63,22 @@ describe('toFormattedText', () => {
     ['entities are decoded', 'a &amp; b &lt;c&gt;', [{ text: 'a & b <c>' }]],
     ['a required label', '* <b>Age</b>', [{ text: '* ' }, { text: 'Age', fontWeight: 'bold' }]],
     ['an empty text gives no spans', '', []],
-    [
-      'a script tag is only text',
-      '<script>alert(1)</script>ok',
-      [{ text: 'alert(1)' }, { text: 'ok' }],
-    ],
   ])('%s', (_, html, spans) => {
+    expect(toFormattedText(html)).toEqual(spans);
+  });
+
+  // As a browser would: what it never draws is not shown, whatever the case of the tag.
+  it.each<[string, Span[]]>([
+    ['<script>alert(1)</script>ok', [{ text: 'ok' }]],
+    ['a<SCRIPT type="text/javascript">x = "<b>y</b>"</SCRIPT>b', [{ text: 'a' }, { text: 'b' }]],
+    ['<style>b { color: red }</style><b>x</b>', [{ text: 'x', fontWeight: 'bold' }]],
+    ['<noscript>Enable scripts</noscript>ok', [{ text: 'ok' }]],
+    ['<template>t</template><title>t</title>ok', [{ text: 'ok' }]],
+    ['<iframe>i</iframe><noembed>e</noembed><noframes>f</noframes>ok', [{ text: 'ok' }]],
+    ['<script>unclosed', []],
+    ['<b><script>x</script></b>', [{ text: '', fontWeight: 'bold' }]],
+    ['<textarea>shown</textarea><xmp>shown</xmp>', [{ text: 'shown' }, { text: 'shown' }]],
+  ])('drops the content of %s', (html, spans) => {
     expect(toFormattedText(html)).toEqual(spans);
   });
 
@@ -114,8 +124,8 @@ describe('app-formatted-text', () => {
   it('shows markup in a label as text and runs nothing', () => {
     const ran = vi.fn();
     (globalThis as { labelRan?: () => void }).labelRan = ran;
-    const view = render('<script>labelRan()</script><img src="x" onerror="labelRan()">');
-    expect(view.textContent).toBe('labelRan()');
+    const view = render('<script>labelRan()</script><img src="x" onerror="labelRan()">a<b>b</b>');
+    expect(view.textContent).toBe('ab');
     expect(view.querySelector('script, img')).toBeNull();
     expect(ran).not.toHaveBeenCalled();
   });

@@ -14,11 +14,23 @@ const DefaultFontSize = 10;
 const ColourPattern = /^(#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})|[a-z]+)$/i;
 const TextNode = 3;
 const ElementNode = 1;
+// Elements whose content a browser never draws: a label showing their text would show code.
+const NonRendered = new Set([
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'title',
+  'iframe',
+  'noembed',
+  'noframes',
+]);
 
 /**
  * The styled text of a label written in a small HTML subset. Only top-level nodes count: a
  * text gives a span, a tag gives a span of its first child's text styled by the tag, and a tag
- * without children gives nothing. Parsing never runs anything: the nodes are only read.
+ * without children gives nothing, nor does an element a browser does not draw (a script, a
+ * style). Parsing never runs anything: the nodes are only read.
  */
 export function toFormattedText(html: string, parser: DOMParser = new DOMParser()): Span[] {
   const spans: Span[] = [];
@@ -28,13 +40,17 @@ export function toFormattedText(html: string, parser: DOMParser = new DOMParser(
     const body = parser.parseFromString(`<body>${html}`, 'text/html').body;
     for (const node of Array.from(body.childNodes)) {
       if (node.nodeType === TextNode) spans.push({ text: node.textContent ?? '' });
-      else if (node.nodeType === ElementNode && node.firstChild)
+      else if (node.nodeType === ElementNode && node.firstChild && !isNonRendered(node as Element))
         spans.push(styledSpan(node as Element));
     }
   } catch (error) {
     logError('Failed to parse HTML', error);
   }
   return spans;
+}
+
+function isNonRendered(element: Element): boolean {
+  return NonRendered.has(element.tagName.toLowerCase());
 }
 
 function styledSpan(element: Element): Span {

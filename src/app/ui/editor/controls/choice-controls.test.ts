@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { initTestBed } from '../../../testing/test-bed';
 import { ChoiceSearchList, ChoiceTaken } from './choice-search-list';
+import { CHOICE_ROW, MAX_INLINE_CHOICES, nextIndex } from './choice-window';
 import { MAX_PICKER_CHOICES } from './dropdown-control';
 import { fire, renderRow } from './testing/render';
 
@@ -143,5 +144,124 @@ describe('drop-down', () => {
       'd',
     );
     expect((row.querySelector(selector) as Box).disabled).toBe(true);
+  });
+});
+
+describe('long choice groups', () => {
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ code: `c${i}`, label: `Choice ${i + 1}` }));
+  const shownIndexes = (row: HTMLElement) =>
+    boxes(row, 'input').map((box) => Number(box.getAttribute('data-index')));
+
+  it.each<[string, number, string, number]>([
+    ['radio', MAX_INLINE_CHOICES, 'ion-radio', MAX_INLINE_CHOICES],
+    ['checkbox', MAX_INLINE_CHOICES, 'ion-checkbox', MAX_INLINE_CHOICES],
+    ['radio', MAX_INLINE_CHOICES + 1, 'ion-radio', 0],
+    ['checkbox', 5000, 'ion-checkbox', 0],
+  ])('a %s question of %i options draws %s boxes: %i', async (type, count, selector, drawn) => {
+    const { row } = await renderRow([{ name: 'q', type, options: many(count) }], 'q');
+    expect(boxes(row, selector)).toHaveLength(drawn);
+    // Past the limit only the options in the box's view, and a few beyond, are drawn.
+    if (!drawn) expect(shownIndexes(row)).toEqual([...Array(12).keys()]);
+  });
+
+  it('a single choice is a radio group that hands a tap to onRadioChange and marks nothing', async () => {
+    const { row, item, actions } = await renderRow(
+      [{ name: 'r', type: 'radio', label: 'Town', options: many(2000) }],
+      'r',
+    );
+    const group = row.querySelector('[role="radiogroup"]')!;
+    expect(group.getAttribute('aria-labelledby')).toBe(row.getAttribute('aria-labelledby'));
+    const third = boxes(row, 'input')[2]!;
+    expect([
+      third.getAttribute('type'),
+      third.getAttribute('aria-posinset'),
+      third.getAttribute('aria-setsize'),
+    ]).toEqual(['radio', '3', '2000']);
+    third.click();
+    expect(actions.callsOf('onRadioChange')).toEqual([['r', 'c2', true]]);
+    expect(third.checked).toBe(false);
+    expect(item.choices!.some((choice) => choice.checked)).toBe(false);
+  });
+
+  it('draws the marks the editor sets, with the tab stop on the mark', async () => {
+    const { row, item, actions, settle } = await renderRow(
+      [{ name: 'r', type: 'radio', options: many(2000) }],
+      'r',
+    );
+    const tabStops = () => boxes(row, 'input[tabindex="0"]').map((box) => box.dataset['index']);
+    expect(tabStops()).toEqual(['0']);
+    item.choices![4]!.checked = true;
+    actions.bump();
+    await settle();
+    expect(
+      boxes(row, 'input')
+        .map((box) => box.checked)
+        .indexOf(true),
+    ).toBe(4);
+    expect(tabStops()).toEqual(['4']);
+  });
+
+  it('writes a checked box into its option and schedules the rules', async () => {
+    const { row, item, actions } = await renderRow(
+      [{ name: 'c', type: 'checkbox', options: many(5000) }],
+      'c',
+    );
+    const box = boxes(row, 'input')[1]!;
+    expect(row.querySelector('[role="group"] [role="group"]')).not.toBeNull();
+    box.click();
+    expect(item.options![1]!.checked).toBe(true);
+    expect(actions.calls).toEqual([['verifyRulesDebounce']]);
+  });
+
+  it('draws the options scrolled into view, and opens at a mark far down', async () => {
+    const questions = [{ name: 'c', type: 'checkbox', options: many(5000) }];
+    questions[0]!.options[3000] = { ...questions[0]!.options[3000]!, checked: true } as never;
+    const { row, settle } = await renderRow(questions, 'c');
+    expect(shownIndexes(row)).toContain(3000);
+    const box = row.querySelector<HTMLElement>('.box')!;
+    box.scrollTop = 100 * CHOICE_ROW;
+    box.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(shownIndexes(row)[0]).toBe(96);
+    expect(shownIndexes(row)).toContain(104);
+  });
+
+  it.each<[string, number, number]>([
+    ['ArrowDown', 0, 1],
+    ['ArrowRight', 1999, 0],
+    ['ArrowUp', 0, 1999],
+    ['ArrowLeft', 5, 4],
+    ['Home', 1500, 0],
+    ['End', 3, 1999],
+  ])('%s from option %i moves to option %i', (key, from, to) => {
+    expect(nextIndex(key, from, 2000)).toBe(to);
+  });
+
+  it('moves the focus to an option out of view with a key, and marks it', async () => {
+    const { row, fixture, actions } = await renderRow(
+      [{ name: 'r', type: 'radio', options: many(2000) }],
+      'r',
+    );
+    document.body.append(fixture.nativeElement);
+    const first = boxes(row, 'input')[0]!;
+    first.focus();
+    first.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
+    expect((document.activeElement as HTMLElement).dataset['index']).toBe('1999');
+    expect(actions.callsOf('onRadioChange')).toEqual([['r', 'c1999', true]]);
+    // Any other key is the browser's.
+    const event = new KeyboardEvent('keydown', { key: 'a', bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+    fixture.nativeElement.remove();
+  });
+
+  it('is disabled and grey while skipped', async () => {
+    const { row } = await renderRow(
+      [{ name: 'r', type: 'radio', relevant: '1 = 1', options: many(100) }],
+      'r',
+    );
+    expect(boxes(row, 'input').every((box) => box.disabled)).toBe(true);
+    expect(row.querySelector('.box.skipped')).not.toBeNull();
   });
 });

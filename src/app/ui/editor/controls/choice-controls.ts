@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonCheckbox, IonRadio, IonRadioGroup } from '@ionic/angular';
 import type { QuestionItem, QuestionOption } from '../../../forms/form-definition';
+import { ChoiceToggle, ChoiceWindow, MAX_INLINE_CHOICES } from './choice-window';
 import { QuestionControl } from './question-control';
 
 /** Check boxes of both choice types: dark red, grey while the question is skipped. */
@@ -40,67 +41,118 @@ const boxStyles = `
 type CheckedEvent = CustomEvent<{ checked: boolean }>;
 type ValueEvent = CustomEvent<{ value?: unknown }>;
 
-/** "checkbox": one square box per option, each bound to the option's `checked`. */
+/**
+ * "checkbox": one square box per option, each bound to the option's `checked`. A long list of
+ * options scrolls in a box that renders only the options in view.
+ */
 @Component({
   selector: 'app-checkbox-control',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCheckbox],
+  imports: [IonCheckbox, ChoiceWindow],
   template: `
     @let q = current();
-    <div class="boxes" role="group" [class.skipped]="!!q.skipped" [attr.aria-labelledby]="labelId">
-      @for (option of q.options ?? []; track $index) {
-        <ion-checkbox
-          labelPlacement="end"
-          justify="start"
-          [checked]="!!option.checked"
-          [disabled]="!!q.skipped"
-          (ionChange)="onChange(option, $event)"
-          >{{ option.label }}</ion-checkbox
-        >
-      }
-    </div>
+    @let options = q.options ?? [];
+    @if (options.length > maxInline) {
+      <app-choice-window
+        kind="checkbox"
+        [items]="options"
+        [disabled]="!!q.skipped"
+        [labelId]="labelId"
+        [revision]="actions.revision()"
+        (toggled)="onToggled(options, $event)"
+      />
+    } @else {
+      <div
+        class="boxes"
+        role="group"
+        [class.skipped]="!!q.skipped"
+        [attr.aria-labelledby]="labelId"
+      >
+        @for (option of options; track $index) {
+          <ion-checkbox
+            labelPlacement="end"
+            justify="start"
+            [checked]="!!option.checked"
+            [disabled]="!!q.skipped"
+            (ionChange)="onChange(option, $event)"
+            >{{ option.label }}</ion-checkbox
+          >
+        }
+      </div>
+    }
   `,
   styles: `
     ${boxStyles}/* check boxes */
   `,
 })
 export class CheckboxControl extends QuestionControl {
+  protected readonly maxInline = MAX_INLINE_CHOICES;
+
   protected onChange(option: QuestionOption, event: Event): void {
-    option.checked = (event as CheckedEvent).detail.checked;
+    this.check(option, (event as CheckedEvent).detail.checked);
+  }
+
+  protected onToggled(options: readonly QuestionOption[], toggle: ChoiceToggle): void {
+    const option = options[toggle.index];
+    if (option) this.check(option, toggle.checked);
+  }
+
+  private check(option: QuestionOption, checked: boolean): void {
+    option.checked = checked;
     this.actions.verifyRulesDebounce();
   }
 }
 
 /**
  * "radio": one round box per offered choice. The group marks nothing itself: the user's change
- * goes to `onRadioChange`, which sets the marks, and the boxes then show the item's state.
+ * goes to `onRadioChange`, which sets the marks, and the boxes then show the item's state. A
+ * long list of choices scrolls in a box that renders only the choices in view.
  */
 @Component({
   selector: 'app-radio-control',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonRadioGroup, IonRadio],
+  imports: [IonRadioGroup, IonRadio, ChoiceWindow],
   template: `
     @let q = current();
-    <ion-radio-group
-      class="boxes"
-      [class.skipped]="!!q.skipped"
-      [allowEmptySelection]="true"
-      [value]="checkedIndex(q)"
-      [attr.aria-labelledby]="labelId"
-      (ionChange)="onChange(q, $event)"
-    >
-      @for (option of q.choices ?? []; track option; let i = $index) {
-        <ion-radio labelPlacement="end" justify="start" [value]="i" [disabled]="!!q.skipped">{{
-          option.label
-        }}</ion-radio>
-      }
-    </ion-radio-group>
+    @let choices = q.choices ?? [];
+    @if (choices.length > maxInline) {
+      <app-choice-window
+        kind="radio"
+        [items]="choices"
+        [disabled]="!!q.skipped"
+        [labelId]="labelId"
+        [revision]="actions.revision()"
+        (toggled)="onToggled(q, $event)"
+      />
+    } @else {
+      <ion-radio-group
+        class="boxes"
+        [class.skipped]="!!q.skipped"
+        [allowEmptySelection]="true"
+        [value]="checkedIndex(q)"
+        [attr.aria-labelledby]="labelId"
+        (ionChange)="onChange(q, $event)"
+      >
+        @for (option of choices; track option; let i = $index) {
+          <ion-radio labelPlacement="end" justify="start" [value]="i" [disabled]="!!q.skipped">{{
+            option.label
+          }}</ion-radio>
+        }
+      </ion-radio-group>
+    }
   `,
   styles: `
     ${boxStyles}/* single choice */
   `,
 })
 export class RadioControl extends QuestionControl {
+  protected readonly maxInline = MAX_INLINE_CHOICES;
+
+  protected onToggled(item: QuestionItem, toggle: ChoiceToggle): void {
+    const choice = item.choices?.[toggle.index];
+    if (choice) this.actions.onRadioChange(item, choice, toggle.checked);
+  }
+
   protected checkedIndex(item: QuestionItem): number | undefined {
     const index = (item.choices ?? []).findIndex((choice) => choice.checked);
     return index >= 0 ? index : undefined;
