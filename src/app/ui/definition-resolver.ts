@@ -1,8 +1,9 @@
 import { inject } from '@angular/core';
 import { ActivatedRouteSnapshot, ResolveFn, Router } from '@angular/router';
 import { Store } from '@ngrx/store';
-import { EMPTY, Observable, from, mergeMap, of } from 'rxjs';
+import { EMPTY, Observable, catchError, from, mergeMap, of } from 'rxjs';
 import { DefinitionAvailability, FormDefinitions } from '../common/form-definitions';
+import { logError } from '../common/log';
 import { UiUtils } from '../common/ui-utils';
 import { getForm } from '../state/actions';
 
@@ -29,6 +30,11 @@ export const FormDefinitionResolver: ResolveFn<DefinitionAvailability | null> = 
       void ui.text('form.definition.needed').then((text) => ui.alert(text));
       // No value cancels the navigation.
       return EMPTY;
+    }),
+    // The stored definitions could not be read: the editor tries and tells for itself.
+    catchError((error: unknown) => {
+      logError(`Failed to check the definition of form: ${formid}`, error);
+      return of(null);
     }),
   );
 };
