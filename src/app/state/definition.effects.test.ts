@@ -29,8 +29,9 @@ let settings: TestSettings;
 let folder: ReturnType<typeof tempFolder>;
 let database: AppDatabase;
 let dialogs: FakeDialogs;
-/** The form ids of the definition requests, in the order sent, and the most at once. */
+/** The definition requests' form ids in the order sent, how many were answered, most at once. */
 let asked: string[];
+let answered: number;
 let mostAtOnce: number;
 
 const store = () => TestBed.inject(Store);
@@ -56,6 +57,7 @@ beforeEach(async () => {
   database = new AppDatabase(createNodeSqliteDriver(join(folder.dir, 'app-data.sqlite')));
   dialogs = new FakeDialogs();
   asked = [];
+  answered = 0;
   mostAtOnce = 0;
   let inFlight = 0;
   const realFetch = globalThis.fetch.bind(globalThis);
@@ -68,6 +70,7 @@ beforeEach(async () => {
       return await realFetch(input, init);
     } finally {
       inFlight--;
+      answered++;
     }
   });
   TestBed.configureTestingModule({
@@ -141,4 +144,15 @@ it('a stored list asks only for missing definitions; a failed one is logged, not
   store().dispatch(getFormList());
   await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(2));
   expect(asked).toEqual(['withdrawn', 'hh-001', 'withdrawn']);
+});
+
+it('a pull-to-refresh fetches every definition again, the stored ones too', async () => {
+  store().dispatch(getFormList());
+  await vi.waitFor(() => expect(asked).toHaveLength(3));
+  await vi.waitFor(async () => expect(Object.values(await marks())).toEqual([false, false, false]));
+
+  store().dispatch(getFormList({ refresh: 'download' }));
+  await vi.waitFor(() => expect(answered).toBe(6));
+  expect(asked.slice(3)).toEqual(asked.slice(0, 3));
+  expect(mostAtOnce).toBe(1);
 });
