@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './helpers/axe';
 import { allowLocation, editor } from './helpers/editor';
 import { expect, test } from './helpers/fixtures';
 import { openList } from './helpers/lists';
@@ -51,6 +52,8 @@ test('right after sign-in every form opens offline; one not downloaded says so',
   );
   await waitForAppShellCached(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/form-list-not-downloaded.png' });
+  await expectNoSeriousA11yViolations(page);
 
   await context.setOffline(true);
   for (const formid of FILLABLE) {
@@ -63,6 +66,7 @@ test('right after sign-in every form opens offline; one not downloaded says so',
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText(NEEDED);
   await expect(alert).not.toContainText('Something went wrong');
+  await page.screenshot({ path: 'test-results/screens/form-not-downloaded.png' });
   await expect(page).toHaveURL(new RegExp(`/answer-list/${BROKEN}$`));
   await expect(editor(page)).toHaveCount(0);
   await alert.getByRole('button').click();
