@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { FormDefinitionResolver } from './definition-resolver';
+import { FormDefinitionResolver } from './form-definition-resolver';
 import { AuthGuard, ScrollingListGuard, TourGuard } from './guards';
 
 const scrollingList = () =>
