@@ -11,10 +11,12 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideEffects } from '@ngrx/effects';
 import { environment } from '../environments/environment';
 import { provideApiClient } from './api/api-client';
+import { QuestionService } from './api/question.service';
 import { AppConstants, resolveAgainstOrigin } from './common/app-constants';
 import { startLanguage } from './common/app-language';
 import { AppPreferences } from './common/app-preferences';
 import { AppSettings } from './common/app-settings';
+import { FormDefinitions } from './common/form-definitions';
 import { RecordIds } from './common/record-ids';
 import { RecoveryCopies } from './common/recovery-copies';
 import { Session } from './common/session';
@@ -28,6 +30,7 @@ import { provideAppStore } from './state/app-state';
 import { provideResumeHandling } from './state/app-resume';
 import { AnswerEffects } from './state/answer.effects';
 import { AuthenticationEffects } from './state/authentication.effects';
+import { DefinitionEffects } from './state/definition.effects';
 import { FormListEffects } from './state/form-list.effects';
 import { QuestionEffects } from './state/question.effects';
 import { SettingsEffects } from './state/settings.effects';
@@ -93,10 +96,12 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
         SubAnswerEffects,
         SettingsEffects,
         SyncEffects,
+        DefinitionEffects,
       ),
       provideAppDatabase(),
       provideRepositories(),
       { provide: SubRecordStore, useExisting: SubAnswerService },
+      { provide: FormDefinitions, useExisting: QuestionService },
       {
         provide: RecoveryCopies,
         useFactory: () => new StoredRecoveryCopies(inject(APP_DATABASE), inject(Session)),

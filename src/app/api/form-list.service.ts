@@ -63,8 +63,11 @@ export class FormListService {
       const userid = this.session.userid();
       const form = await this.forms.form(formid, userid);
       if (!form) return undefined;
-      const counts = await this.records.countsByForm(userid, formid);
-      return toSummary(form, counts.get(formid));
+      const [counts, definitions] = await Promise.all([
+        this.records.countsByForm(userid, formid),
+        this.forms.countDefinitions(formid),
+      ]);
+      return toSummary(form, counts.get(formid), definitions > 0);
     });
   }
 
@@ -72,16 +75,24 @@ export class FormListService {
   getAll(): Observable<FormSummary[]> {
     return defer(async () => {
       const userid = this.session.userid();
-      const [forms, counts] = await Promise.all([
+      const [forms, counts, defined] = await Promise.all([
         this.forms.forms(userid),
         this.records.countsByForm(userid),
+        this.forms.definitionIds(),
       ]);
-      return forms.map((form) => toSummary(form, counts.get(form.formid)));
+      return forms.map((form) =>
+        toSummary(form, counts.get(form.formid), defined.has(form.formid)),
+      );
     });
   }
 }
 
-function toSummary(form: FormColumns, counts: RecordCounts = noRecords): FormSummary {
+function toSummary(
+  form: FormColumns,
+  found: RecordCounts | undefined,
+  definitionStored: boolean,
+): FormSummary {
+  const counts = found ?? noRecords;
   const { formid, name, lastmodifieddate, description, owner, userid } = form;
   const summary = new FormSummary(
     formid,
@@ -96,6 +107,7 @@ function toSummary(form: FormColumns, counts: RecordCounts = noRecords): FormSum
     counts.invalidatedcount,
   );
   summary.actioncount = counts.actioncount;
+  summary.definitionMissing = !definitionStored;
   return summary;
 }
 

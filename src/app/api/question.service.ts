@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, firstValueFrom } from 'rxjs';
+import { DefinitionAvailability, FormDefinitions } from '../common/form-definitions';
 import { logError } from '../common/log';
 import { SurveyForm } from '../forms/form-definition';
 import { FORM_REPOSITORY } from '../storage/repository-tokens';
@@ -9,21 +10,23 @@ import { SIGN_IN_FIELDS } from './request-switches';
 
 /** Form definitions: downloaded through the API client, cached by form id for every user. */
 @Injectable({ providedIn: 'root' })
-export class QuestionService {
+export class QuestionService implements FormDefinitions {
   private readonly api = inject(ApiClient);
   private readonly forms = inject(FORM_REPOSITORY);
 
   /**
    * Downloads the definition and replaces the cached one. A response without "form" changes
-   * nothing and still counts as success; one whose "form" is not an object is refused.
+   * nothing and still counts as success; one whose "form" is not an object is refused. With
+   * `alert` off a failure is only logged, for downloads that run in the background.
    */
-  sync(formid: string, showLoader = true): Observable<boolean> {
+  sync(formid: string, showLoader = true, alert = true): Observable<boolean> {
     return defer(async () => {
       try {
         const body = await firstValueFrom(
           this.api.get('GetSurveyForm', [['formId', formid]], {
             signIn: SIGN_IN_FIELDS,
             loading: showLoader,
+            supressError: !alert,
           }),
         );
         const form = definitionOf(body, formid);
@@ -34,6 +37,13 @@ export class QuestionService {
         throw error;
       }
     });
+  }
+
+  async ensureDefinition(formid: string): Promise<DefinitionAvailability> {
+    if ((await this.forms.countDefinitions(formid)) > 0) return 'stored';
+    // The caller tells what a form without a definition means; a generic alert would not.
+    await firstValueFrom(this.sync(formid, true, false)).catch(() => false);
+    return (await this.forms.countDefinitions(formid)) > 0 ? 'downloaded' : 'missing';
   }
 
   /** 1 when the form's definition is cached, else 0. */

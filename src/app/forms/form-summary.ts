@@ -4,6 +4,8 @@ export class FormSummary {
   readonly displayName: string;
   /** Unsent records that no sync sends until the worker acts: not valid, or refused for good. */
   actioncount = 0;
+  /** Whether the form's definition is not on the device yet, so it cannot be opened offline. */
+  definitionMissing = false;
 
   constructor(
     public formid: string,

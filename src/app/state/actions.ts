@@ -21,9 +21,16 @@ export const getFormList = createAction(
   type('GET_FORM_LIST'),
   (request: { refresh?: FormListRefresh } = {}) => request,
 );
+/**
+ * Which definitions of a list just shown are then downloaded in the background, so that its
+ * forms open offline: "all" after the list came from the service (a definition may have
+ * changed with it), "missing" after it was read from the device.
+ */
+export type DefinitionDownload = 'all' | 'missing';
+
 export const updateFormList = createAction(
   type('UPDATE_FORM_LIST'),
-  props<{ forms: FormSummary[] }>(),
+  props<{ forms: FormSummary[]; definitions?: DefinitionDownload }>(),
 );
 export const getForm = createAction(type('GET_FORM'), props<{ formid: string }>());
 export const updateForm = createAction(type('UPDATE_FORM'), props<{ form: FormSummary }>());

@@ -19,20 +19,28 @@ import type { FormSummary } from '../forms/form-summary';
 import { getForm, getFormList, updateForm, updateFormList } from './actions';
 import { selectFormList } from './app-state';
 
+/** A list to show, and whether it has just come from the service. */
+export interface LoadedFormList {
+  forms: FormSummary[];
+  downloaded: boolean;
+}
+
 /**
  * The stored list, downloaded first when nothing is stored. The download shows no modal
  * indicator: the form list shows its own in place of the rows, and a modal one still fading
  * out would cover the rows once they are drawn.
  */
-export function loadFormList(formList: FormListService): Observable<FormSummary[]> {
+export function loadFormList(formList: FormListService): Observable<LoadedFormList> {
   return formList.getCount().pipe(
     switchMap((count) =>
       count > 0
-        ? formList.getAll()
+        ? formList.getAll().pipe(map((forms) => ({ forms, downloaded: false })))
         : formList.sync(false).pipe(
             // The API client has told the user already; show what is cached.
             catchError(() => of(false)),
-            switchMap(() => formList.getAll()),
+            switchMap((downloaded) =>
+              formList.getAll().pipe(map((forms) => ({ forms, downloaded }))),
+            ),
           ),
     ),
   );
@@ -50,9 +58,14 @@ export class FormListEffects {
     this.actions$.pipe(
       ofType(getFormList),
       filter(({ refresh }) => refresh === undefined || refresh === 'synced'),
-      switchMap(() =>
+      switchMap(({ refresh }) =>
         loadFormList(this.formList).pipe(
-          map((forms) => updateFormList({ forms })),
+          map(({ forms, downloaded }) =>
+            // A sync has just tried every definition; the list tells which are still missing.
+            refresh === 'synced'
+              ? updateFormList({ forms })
+              : updateFormList({ forms, definitions: downloaded ? 'all' : 'missing' }),
+          ),
           catchError((error: unknown) => {
             logError('Failed to load form list', error);
             return EMPTY;
@@ -70,15 +83,15 @@ export class FormListEffects {
       exhaustMap(() =>
         this.formList.sync(false).pipe(
           switchMap(() => this.formList.getAll()),
+          map((forms) => updateFormList({ forms, definitions: 'all' })),
           // The request chain has told the user; the list stays as it was, and the refresh ends.
           catchError(() =>
             this.store.select(selectFormList).pipe(
               take(1),
               // The very list shown, so nothing redraws.
-              map(({ forms }) => forms as FormSummary[]),
+              map(({ forms }) => updateFormList({ forms: forms as FormSummary[] })),
             ),
           ),
-          map((forms) => updateFormList({ forms })),
         ),
       ),
     ),

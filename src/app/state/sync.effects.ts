@@ -75,7 +75,8 @@ export class SyncEffects {
       mergeMap(() =>
         defer(() => this.dataSync.syncFormList()).pipe(
           mergeMap(() => loadFormList(this.formList)),
-          map((forms) => updateFormList({ forms })),
+          // The message may announce changed forms: every definition is fetched again.
+          map(({ forms }) => updateFormList({ forms, definitions: 'all' })),
           catchError((error: unknown) => {
             logError('Failed to refresh the form list', error);
             return EMPTY;

@@ -71,6 +71,12 @@ export class FormRepository {
     return this.database.countRows('questions', '*', 'formid = ?', [formid]);
   }
 
+  /** The ids of every form whose definition is stored, for any user. */
+  async definitionIds(): Promise<Set<string>> {
+    const rows = await this.database.getRows('questions', 'formid', '1 = 1', []);
+    return new Set(rows.map((row) => String(row[0])));
+  }
+
   /** The stored definition, parsed afresh; undefined when none is stored. Fails when damaged. */
   async definition(formid: string): Promise<FormDefinition | undefined> {
     const row = await this.database.getRow('questions', 'data', 'formid = ?', [formid]);

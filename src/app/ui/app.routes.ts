@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { FormDefinitionResolver } from './form-definition-resolver';
 import { AuthGuard, ScrollingListGuard, TourGuard } from './guards';
 
 const scrollingList = () =>
@@ -41,6 +42,7 @@ export const routes: Routes = [
   {
     path: 'scrolling-list/:formid',
     canActivate: [AuthGuard, ScrollingListGuard],
+    resolve: { definition: FormDefinitionResolver },
     loadComponent: scrollingList,
   },
   {
@@ -48,7 +50,12 @@ export const routes: Routes = [
     canActivate: [AuthGuard, ScrollingListGuard],
     loadComponent: scrollingList,
   },
-  { path: 'single-item/:formid', canActivate: [AuthGuard], loadComponent: singleItem },
+  {
+    path: 'single-item/:formid',
+    canActivate: [AuthGuard],
+    resolve: { definition: FormDefinitionResolver },
+    loadComponent: singleItem,
+  },
   {
     path: 'sub-single-item/:formid/:subform',
     canActivate: [AuthGuard],

@@ -15,10 +15,16 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SlidingKeys } from '../sliding-keys';
 import { addIcons } from 'ionicons';
-import { alertCircle, checkmarkCircle, download, ellipse } from 'ionicons/icons';
+import {
+  alertCircle,
+  checkmarkCircle,
+  cloudOfflineOutline,
+  download,
+  ellipse,
+} from 'ionicons/icons';
 import { FormSummary } from '../../forms/form-summary';
 
-addIcons({ alertCircle, checkmarkCircle, download, ellipse });
+addIcons({ alertCircle, checkmarkCircle, cloudOfflineOutline, download, ellipse });
 
 /** The sync state a row shows: every record sent, some waiting, or some not valid. */
 export type FormSyncState = 'synced' | 'unsent' | 'invalid';
@@ -68,7 +74,20 @@ const stateIcons: Record<FormSyncState, { icon: string; color: string }> = {
           }
         </span>
         <ion-label>
-          <h2 class="form-name">{{ form().displayName }}</h2>
+          <h2 class="form-name">
+            {{ form().displayName }}
+            <!-- Until its definition is stored the form cannot be opened offline. -->
+            @if (form().definitionMissing) {
+              <ion-icon
+                class="definition-missing"
+                name="cloud-offline-outline"
+                color="medium"
+                role="img"
+                [attr.aria-label]="'form.list.not.downloaded' | translate"
+                [attr.title]="'form.list.not.downloaded' | translate"
+              ></ion-icon>
+            }
+          </h2>
           @if (form().count !== 0) {
             <p class="form-counts">
               @if (form().unsynccount !== 0) {
@@ -102,6 +121,11 @@ const stateIcons: Record<FormSyncState, { icon: string; color: string }> = {
     .form-name {
       font-weight: 500;
       overflow-wrap: anywhere;
+    }
+    .definition-missing {
+      font-size: 16px;
+      vertical-align: -2px;
+      margin-inline-start: 4px;
     }
     .form-action {
       color: var(--ion-color-danger);
