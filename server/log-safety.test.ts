@@ -41,20 +41,26 @@ describe('redactSecrets', () => {
   });
 });
 
-/** The least time of a few runs, in milliseconds: the one least disturbed by anything else. */
-function leastTime(run: () => void, times = 5): number {
-  let least = Infinity;
-  for (let i = 0; i < times; i++) {
-    const start = performance.now();
-    run();
-    least = Math.min(least, performance.now() - start);
+/**
+ * The least time of a few runs of each, in milliseconds, taken in turns so that a busy moment of
+ * the machine weighs on both alike: the least is the run least disturbed by anything else.
+ */
+function leastTimes(runs: (() => void)[], rounds = 7): number[] {
+  const least = runs.map(() => Infinity);
+  for (let round = 0; round < rounds; round++) {
+    runs.forEach((run, i) => {
+      const start = performance.now();
+      run();
+      least[i] = Math.min(least[i]!, performance.now() - start);
+    });
   }
   return least;
 }
 
 // Shapes that made backtracking expressions slow: long runs of name characters holding the
 // secret words, quotes and backslashes that open members which never close, separators.
-const SIZE = 200_000;
+// Large enough that a run takes milliseconds, well above the timer's noise.
+const SIZE = 1_000_000;
 const adversarial: [string, (size: number) => string][] = [
   ['"token" x N', (n) => 'token'.repeat(n / 5)],
   ['"x-token" x N', (n) => 'x-token'.repeat(n / 7)],
@@ -77,7 +83,11 @@ describe('redactSecrets on hostile reports', () => {
     const large = make(2 * SIZE);
     // Warm up the compiled code before timing it.
     redactSecrets(small);
-    const ratio = leastTime(() => redactSecrets(large)) / leastTime(() => redactSecrets(small));
-    expect(ratio).toBeLessThan(3);
+    const [smallTime, largeTime] = leastTimes([
+      () => redactSecrets(small),
+      () => redactSecrets(large),
+    ]);
+    // Twice the size: about twice the time; quadratic would be four times.
+    expect(largeTime! / smallTime!).toBeLessThan(3);
   });
 });
