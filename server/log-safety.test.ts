@@ -60,7 +60,7 @@ function leastTimes(runs: (() => void)[], rounds = 7): number[] {
 // Shapes that made backtracking expressions slow: long runs of name characters holding the
 // secret words, quotes and backslashes that open members which never close, separators.
 // Large enough that a run takes milliseconds, well above the timer's noise.
-const SIZE = 1_000_000;
+const SIZE = 500_000;
 const adversarial: [string, (size: number) => string][] = [
   ['"token" x N', (n) => 'token'.repeat(n / 5)],
   ['"x-token" x N', (n) => 'x-token'.repeat(n / 7)],
@@ -80,14 +80,14 @@ const adversarial: [string, (size: number) => string][] = [
 describe('redactSecrets on hostile reports', () => {
   it.each(adversarial)('takes linear time on %s', (_case, make) => {
     const small = make(SIZE);
-    const large = make(2 * SIZE);
+    const large = make(4 * SIZE);
     // Warm up the compiled code before timing it.
     redactSecrets(small);
     const [smallTime, largeTime] = leastTimes([
       () => redactSecrets(small),
       () => redactSecrets(large),
     ]);
-    // Twice the size: about twice the time; quadratic would be four times.
-    expect(largeTime! / smallTime!).toBeLessThan(3);
+    // Four times the size: about four times the time; quadratic would be sixteen times.
+    expect(largeTime! / smallTime!).toBeLessThan(8);
   });
 });
