@@ -66,3 +66,44 @@ describe('the service process under guessing', () => {
     expect((await login('demo', 'demo', '127.0.0.1')).body).toHaveProperty('accesstoken');
   });
 });
+
+describe('the service process given a hostile error report', () => {
+  let service: ServiceProcess;
+  beforeAll(async () => {
+    service = await startServiceProcess();
+  });
+  afterAll(() => service.stop());
+
+  it('takes it as quickly as a plain one of its size, and answers others meanwhile', async () => {
+    const query = new URLSearchParams({ userid: 'demo', password: 'demo', version: '6' });
+    const session = (await call(`${service.origin}/jsonMobileApi/login?${query}`)).body;
+    // About 210 KB, inside the limit of one report: names run together, as in one long word.
+    const report = (content: string) => () =>
+      call(`${service.origin}/jsonMobileApi/log`, {
+        method: 'POST',
+        body: JSON.stringify({
+          meta: { userId: 'demo', accessToken: session['accesstoken'], version: '6' },
+          text: JSON.stringify({ url: 'http://x/upload', content, errorMsg: 'failed' }),
+        }),
+      });
+    const hostile = report('x-token'.repeat(30_000));
+    const plain = report('abcdefg'.repeat(30_000));
+    const timed = async (send: () => Promise<Answer>) => {
+      const start = performance.now();
+      expect((await send()).body).toEqual({ status: 200 });
+      return performance.now() - start;
+    };
+    const least = { hostile: Infinity, plain: Infinity };
+    for (let round = 0; round < 3; round++) {
+      least.plain = Math.min(least.plain, await timed(plain));
+      least.hostile = Math.min(least.hostile, await timed(hostile));
+    }
+    expect(least.hostile / least.plain).toBeLessThan(3);
+
+    const [, other] = await Promise.all([
+      hostile(),
+      call(`${service.origin}/remote-config.json`, { localAddress: '127.0.0.2' }),
+    ]);
+    expect(other.status).toBe(200);
+  });
+});
