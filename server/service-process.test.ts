@@ -1,4 +1,6 @@
+import { existsSync, readFileSync, symlinkSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServiceProcess, type ServiceProcess } from './testing';
 
@@ -10,7 +12,7 @@ interface Answer {
 /** One request on a connection of its own, from the given local address. */
 function call(
   url: string,
-  options: { localAddress?: string; method?: string; body?: string } = {},
+  options: { localAddress?: string; method?: string; body?: string; admin?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -19,7 +21,10 @@ function call(
         method: options.method ?? 'GET',
         localAddress: options.localAddress,
         agent: false,
-        headers: options.body ? { 'content-type': 'application/json' } : {},
+        headers: {
+          ...(options.body ? { 'content-type': 'application/json' } : {}),
+          ...(options.admin ? { authorization: `Bearer ${options.admin}` } : {}),
+        },
       },
       (res) => {
         let text = '';
@@ -105,5 +110,44 @@ describe('the service process given a hostile error report', () => {
       call(`${service.origin}/remote-config.json`, { localAddress: '127.0.0.2' }),
     ]);
     expect(other.status).toBe(200);
+  });
+});
+
+describe('the service process as its operator sets it up', () => {
+  const ADMIN = 'admin-secret';
+  let service: ServiceProcess;
+  beforeAll(async () => {
+    service = await startServiceProcess({ ADMIN_TOKEN: ADMIN });
+  });
+  afterAll(() => service.stop());
+
+  const setRemoteConfig = (doc: object) =>
+    call(`${service.origin}/admin/remote-config`, {
+      method: 'PUT',
+      body: JSON.stringify(doc),
+      admin: ADMIN,
+    });
+
+  it.each([
+    ['credentials', 'http://user:pass@127.0.0.2:8302/jsonMobileApi', 'user name or password'],
+    ['1 MB', `https://x.org/${'a'.repeat(1024 * 1024)}`, 'at most 2048 characters'],
+    ['another scheme', 'file:///etc/passwd', 'an http or https URL'],
+  ])('refuses a server URL with %s', async (_case, serverUrl, message) => {
+    const answer = await setRemoteConfig({ server_url: serverUrl });
+    expect(answer.status).toBe(400);
+    expect(answer.body['message']).toContain(message);
+  });
+
+  it('answers 507 when the disk is full and leaves no partial file', async () => {
+    const file = join(service.dataDir, 'remote-config.json');
+    const before = readFileSync(file, 'utf8');
+    // Every write to /dev/full fails as on a full disk.
+    symlinkSync('/dev/full', `${file}.part`);
+    const answer = await setRemoteConfig({ resync_v2: '{"version":2}' });
+    expect(answer).toMatchObject({ status: 507, body: { error: 'insufficient_storage' } });
+    expect(answer.body['message']).toContain('no room left on its disk');
+    expect(existsSync(`${file}.part`)).toBe(false);
+    expect(readFileSync(file, 'utf8')).toBe(before);
+    expect((await setRemoteConfig({ resync_v2: '{"version":3}' })).status).toBe(200);
   });
 });
