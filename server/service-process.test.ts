@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, symlinkSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServiceProcess, type ServiceProcess } from './testing';
@@ -149,5 +150,33 @@ describe('the service process as its operator sets it up', () => {
     expect(existsSync(`${file}.part`)).toBe(false);
     expect(readFileSync(file, 'utf8')).toBe(before);
     expect((await setRemoteConfig({ resync_v2: '{"version":3}' })).status).toBe(200);
+  });
+});
+
+describe('the service process given a body that trickles in', () => {
+  let service: ServiceProcess;
+  beforeAll(async () => {
+    service = await startServiceProcess({ REQUEST_TIMEOUT_SECONDS: '1' });
+  });
+  afterAll(() => service.stop());
+
+  it('cuts the request off with 408 instead of waiting for it forever', async () => {
+    const { port } = new URL(service.origin);
+    const socket = connect(Number(port), '127.0.0.1');
+    let answer = '';
+    let sent = 0;
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.write(
+      'POST /jsonMobileApi/log HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 1000\r\n\r\n',
+    );
+    const trickle = setInterval(() => {
+      if (!socket.destroyed) socket.write('{', () => sent++);
+    }, 100);
+    await new Promise((done) => socket.once('close', done));
+    clearInterval(trickle);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(sent).toBeLessThan(1000);
   });
 });
