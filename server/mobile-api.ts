@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceDatabase } from './database';
 import type { Account, AccessTokens } from './access-tokens';
 import { ApiError } from './errors';
-import { isRealDigitTime } from './input-checks';
+import { isRealDigitTime, isWellFormedText } from './input-checks';
 import type { LoginThrottle } from './login-throttle';
 import { verifyPassword } from './secrets';
 
@@ -298,6 +298,15 @@ export async function mobileApi(
             400,
             'invalid_request',
             `body/meta/${name} "${meta[name]}" is not a real date and time`,
+          );
+        }
+      }
+      for (const name of ['uuid', 'formId'] as const) {
+        if (!isWellFormedText(meta[name])) {
+          throw new ApiError(
+            400,
+            'invalid_request',
+            `body/meta/${name} is not well-formed Unicode: it holds half of a surrogate pair`,
           );
         }
       }
