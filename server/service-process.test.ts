@@ -1,6 +1,8 @@
-import { existsSync, readFileSync, symlinkSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServiceProcess, type ServiceProcess } from './testing';
@@ -13,7 +15,13 @@ interface Answer {
 /** One request on a connection of its own, from the given local address. */
 function call(
   url: string,
-  options: { localAddress?: string; method?: string; body?: string; admin?: string } = {},
+  options: {
+    localAddress?: string;
+    method?: string;
+    body?: string;
+    admin?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -25,6 +33,7 @@ function call(
         headers: {
           ...(options.body ? { 'content-type': 'application/json' } : {}),
           ...(options.admin ? { authorization: `Bearer ${options.admin}` } : {}),
+          ...options.headers,
         },
       },
       (res) => {
@@ -178,5 +187,38 @@ describe('the service process given a body that trickles in', () => {
     clearInterval(trickle);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(sent).toBeLessThan(1000);
+  });
+});
+
+describe('the service process after a stop between a cloud file and its row', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'field-service-sweep-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const cloudFile = (path: string) => join(dataDir, 'cloud', 'owner%40example.org', path);
+
+  it('removes the file without a row at the next start, and keeps the others', async () => {
+    const first = await startServiceProcess({ DATA_DIR: dataDir });
+    const upload = (path: string) =>
+      call(`${first.origin}/dropbox/2/files/upload`, {
+        method: 'POST',
+        body: 'png bytes',
+        headers: {
+          authorization: 'Bearer demo-owner-token',
+          'content-type': 'application/octet-stream',
+          'dropbox-api-arg': JSON.stringify({ path }),
+        },
+      });
+    expect((await upload('/demo/kept.png')).status).toBe(200);
+    expect((await upload('/demo/lost/left.png')).status).toBe(200);
+    await first.stop();
+    // As a kill -9 would leave it: the file in place, its row never written.
+    const db = new Database(join(dataDir, 'service.sqlite'));
+    db.prepare('DELETE FROM cloud_files WHERE path_lower = ?').run('/demo/lost/left.png');
+    db.close();
+    expect(existsSync(cloudFile('demo/lost/left.png'))).toBe(true);
+
+    const second = await startServiceProcess({ DATA_DIR: dataDir });
+    await second.stop();
+    expect(existsSync(cloudFile('demo/lost'))).toBe(false);
+    expect(readFileSync(cloudFile('demo/kept.png'), 'utf8')).toBe('png bytes');
   });
 });
