@@ -46,7 +46,7 @@ export const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed', import.meta.url)
 
 const BODY_LIMIT = 20 * 1024 * 1024;
 // Node's own default, which fastify turns off: a body that trickles in must end some time.
-export const DEFAULT_REQUEST_TIMEOUT_MS = 300_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 300_000;
 const HEADERS_TIMEOUT_MS = 60_000;
 // A record nests a few levels (subform, records, data, ranking); anything near this is an attack.
 const MAX_NESTING = 64;

@@ -10,8 +10,9 @@ export interface Settings {
   adminToken: string | undefined;
   logLevel: string;
   publicUrl: string | undefined;
-  tokenMaxAgeMs: number;
-  requestTimeoutMs: number;
+  /** Undefined: the service's own default. */
+  tokenMaxAgeMs: number | undefined;
+  requestTimeoutMs: number | undefined;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -43,27 +44,32 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     adminToken: given('ADMIN_TOKEN'),
     logLevel,
     publicUrl: given('PUBLIC_URL'),
-    tokenMaxAgeMs: positive(env, 'TOKEN_MAX_AGE_DAYS', 'days', 30, MAX_TOKEN_DAYS) * DAY_MS,
-    requestTimeoutMs:
-      positive(env, 'REQUEST_TIMEOUT_SECONDS', 'seconds', 300, MAX_REQUEST_SECONDS) * 1000,
+    tokenMaxAgeMs: positive(env, 'TOKEN_MAX_AGE_DAYS', 'days', MAX_TOKEN_DAYS, DAY_MS),
+    requestTimeoutMs: positive(
+      env,
+      'REQUEST_TIMEOUT_SECONDS',
+      'seconds',
+      MAX_REQUEST_SECONDS,
+      1000,
+    ),
   };
 }
 
-// Fractions stay allowed: tests run with token lifetimes of a few seconds.
+/** The setting times msPerUnit; fractions stay allowed, as tests use lifetimes of seconds. */
 function positive(
   env: NodeJS.ProcessEnv,
   name: string,
   unit: string,
-  fallback: number,
   max: number,
-): number {
+  msPerUnit: number,
+): number | undefined {
   const text = env[name];
-  if (text === undefined || text === '') return fallback;
+  if (text === undefined || text === '') return undefined;
   const value = /^\s*\d*\.?\d+(?:e[+-]?\d+)?\s*$/i.test(text) ? Number(text) : NaN;
   if (!(value > 0 && value <= max)) {
     throw new Error(
       `${name} must be a number of ${unit} above 0 and at most ${max}, not "${text}"`,
     );
   }
-  return value;
+  return value * msPerUnit;
 }
