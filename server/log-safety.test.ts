@@ -45,7 +45,7 @@ describe('redactSecrets', () => {
  * The least time of a few runs of each, in milliseconds, taken in turns so that a busy moment of
  * the machine weighs on both alike: the least is the run least disturbed by anything else.
  */
-function leastTimes(runs: (() => void)[], rounds = 7): number[] {
+function leastTimes(runs: (() => void)[], rounds = 9): number[] {
   const least = runs.map(() => Infinity);
   for (let round = 0; round < rounds; round++) {
     runs.forEach((run, i) => {
@@ -59,8 +59,11 @@ function leastTimes(runs: (() => void)[], rounds = 7): number[] {
 
 // Shapes that made backtracking expressions slow: long runs of name characters holding the
 // secret words, quotes and backslashes that open members which never close, separators.
-// Large enough that a run takes milliseconds, well above the timer's noise.
-const SIZE = 500_000;
+// The smallest size tried, and the most it grows to: until a run takes some milliseconds, well
+// above the timer's noise and the odd pause of a busy machine.
+const SIZE = 250_000;
+const MAX_SIZE = 2_000_000;
+const ENOUGH_MS = 5;
 const adversarial: [string, (size: number) => string][] = [
   ['"token" x N', (n) => 'token'.repeat(n / 5)],
   ['"x-token" x N', (n) => 'x-token'.repeat(n / 7)],
@@ -79,10 +82,14 @@ const adversarial: [string, (size: number) => string][] = [
 
 describe('redactSecrets on hostile reports', () => {
   it.each(adversarial)('takes linear time on %s', (_case, make) => {
-    const small = make(SIZE);
-    const large = make(4 * SIZE);
-    // Warm up the compiled code before timing it.
-    redactSecrets(small);
+    let size = SIZE;
+    // Also warms up the compiled code before it is timed.
+    for (; size < MAX_SIZE; size *= 2) {
+      const text = make(size);
+      if (leastTimes([() => redactSecrets(text)], 3)[0]! >= ENOUGH_MS) break;
+    }
+    const small = make(size);
+    const large = make(4 * size);
     const [smallTime, largeTime] = leastTimes([
       () => redactSecrets(small),
       () => redactSecrets(large),

@@ -54,6 +54,7 @@ function redactQueryValues(text: string): string {
     copied = floor = end;
     eq = text.indexOf('=', end);
   }
+  if (copied === 0) return text;
   parts.push(text.slice(copied));
   return parts.join('');
 }
@@ -76,6 +77,7 @@ function redactJsonMembers(text: string): string {
     copied = floor = value.end;
     quote = text.indexOf('"', value.end);
   }
+  if (copied === 0) return text;
   parts.push(text.slice(copied));
   return parts.join('');
 }
