@@ -42,16 +42,18 @@ describe('redactSecrets', () => {
 });
 
 /**
- * The least time of a few runs of each, in milliseconds, taken in turns so that a busy moment of
- * the machine weighs on both alike: the least is the run least disturbed by anything else.
+ * The least CPU time of a few runs of each, in milliseconds, taken in turns. CPU time, not time on
+ * the clock: on a busy machine a longer run is more often set aside for other processes, which
+ * would count against it alone. The least is the run least disturbed by anything else.
  */
 function leastTimes(runs: (() => void)[], rounds = 9): number[] {
   const least = runs.map(() => Infinity);
   for (let round = 0; round < rounds; round++) {
     runs.forEach((run, i) => {
-      const start = performance.now();
+      const start = process.cpuUsage();
       run();
-      least[i] = Math.min(least[i]!, performance.now() - start);
+      const used = process.cpuUsage(start);
+      least[i] = Math.min(least[i]!, (used.user + used.system) / 1000);
     });
   }
   return least;
