@@ -26,7 +26,14 @@ export class AccessTokens {
   constructor(db: ServiceDatabase, options: AccessTokenOptions = {}) {
     this.maxAgeMs = options.maxAgeMs ?? DEFAULT_TOKEN_MAX_AGE_MS;
     this.maxPerAccount = options.maxPerAccount ?? DEFAULT_TOKENS_PER_ACCOUNT;
-    if (!(this.maxAgeMs > 0) || !Number.isInteger(this.maxPerAccount) || this.maxPerAccount < 1) {
+    // An age no date can reach back to would fail every sign-in.
+    const reachable = Number.isFinite(new Date(Date.now() - this.maxAgeMs).getTime());
+    if (
+      !(this.maxAgeMs > 0) ||
+      !reachable ||
+      !Number.isInteger(this.maxPerAccount) ||
+      this.maxPerAccount < 1
+    ) {
       throw new Error('Access tokens need a positive age and room for at least one per account');
     }
     db.exec(

@@ -38,11 +38,28 @@ const creditSchema = {
   properties: { credit: { type: 'integer', minimum: 0, maximum: 1000000000 } },
 };
 
+// One page at a time: all of them at once took the process past a gigabyte.
+const PAGE_SIZE = 500;
+const MAX_PAGE_SIZE = 5000;
+
 const listQuery = {
   type: 'object',
   additionalProperties: false,
-  properties: { formid: { type: 'string' }, userid: { type: 'string' } },
+  properties: {
+    formid: { type: 'string' },
+    userid: { type: 'string' },
+    // Query values are texts: bodies and queries are checked as sent, nothing is coerced.
+    page: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+  },
 };
+
+interface ListQuery {
+  formid?: string;
+  userid?: string;
+  page?: string;
+  limit?: string;
+}
 
 /** Operator and test helpers under /admin, all behind the bearer token ADMIN_TOKEN. */
 export async function adminRoutes(
@@ -53,7 +70,11 @@ export async function adminRoutes(
   const sql = {
     submissions: db.prepare(
       `SELECT * FROM submissions WHERE (? IS NULL OR formid = ?) AND (? IS NULL OR userid = ?)
-       ORDER BY received_at, uuid`,
+       ORDER BY received_at, uuid LIMIT ? OFFSET ?`,
+    ),
+    countSubmissions: db.prepare(
+      `SELECT count(*) AS n FROM submissions
+       WHERE (? IS NULL OR formid = ?) AND (? IS NULL OR userid = ?)`,
     ),
     logs: db.prepare('SELECT * FROM error_reports ORDER BY id'),
     setCredit: db.prepare('UPDATE users SET credit = ? WHERE userid = ?'),
@@ -73,14 +94,28 @@ export async function adminRoutes(
     }
   });
 
-  app.get<{ Querystring: { formid?: string; userid?: string } }>(
+  app.get<{ Querystring: ListQuery }>(
     '/submissions',
     { schema: { querystring: listQuery } },
     async (request) => {
       const formid = request.query.formid ?? null;
       const userid = request.query.userid ?? null;
-      const rows = sql.submissions.all(formid, formid, userid, userid) as SubmissionRow[];
+      const page = Number(request.query.page ?? 1);
+      const limit = Number(request.query.limit ?? PAGE_SIZE);
+      if (limit > MAX_PAGE_SIZE) {
+        throw new ApiError(
+          400,
+          'invalid_request',
+          `querystring/limit must be at most ${MAX_PAGE_SIZE}, not ${limit}`,
+        );
+      }
+      const filter = [formid, formid, userid, userid];
+      const { n: total } = sql.countSubmissions.get(...filter) as { n: number };
+      const rows = sql.submissions.all(...filter, limit, (page - 1) * limit) as SubmissionRow[];
       return {
+        page,
+        limit,
+        total,
         submissions: rows.map((row) => ({
           uuid: row.uuid,
           formid: row.formid,

@@ -36,6 +36,8 @@ export interface ServerOptions {
    */
   publicUrl?: string;
   accessTokens?: AccessTokenOptions;
+  /** How long a request may take to arrive, headers and body, before it is cut off with 408. */
+  requestTimeoutMs?: number;
   loginThrottle?: LoginThrottleOptions;
   errorReports?: ErrorReportLimits;
 }
@@ -43,6 +45,9 @@ export interface ServerOptions {
 export const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed', import.meta.url));
 
 const BODY_LIMIT = 20 * 1024 * 1024;
+// Node's own default, which fastify turns off: a body that trickles in must end some time.
+const DEFAULT_REQUEST_TIMEOUT_MS = 300_000;
+const HEADERS_TIMEOUT_MS = 60_000;
 // A record nests a few levels (subform, records, data, ranking); anything near this is an attack.
 const MAX_NESTING = 64;
 const CORS_PREFIXES = ['/jsonMobileApi/', '/dropbox/', '/remote-config.json'];
@@ -114,9 +119,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const throttle = new LoginThrottle(options.loginThrottle);
   ensureRemoteConfig(remoteConfigFile);
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      // Node looks for late requests this often; a short timeout needs a closer look.
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, requestTimeout / 4)),
+    },
     // Closing ends every connection, also a kept-alive one with a response still streaming,
     // so a stop never hangs on a client that went quiet.
     forceCloseConnections: true,

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { resolve, sep } from 'node:path';
+import { isWellFormedText } from './input-checks';
 
 /** A Dropbox path split into what is shown and what is compared (Dropbox ignores letter case). */
 export interface CloudPath {
@@ -11,9 +12,6 @@ export interface CloudPath {
 // Control characters (NUL included) and backslashes have no place in a stored name.
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN = /[\u0000-\u001f\u007f\\]/;
-// A lone half of a surrogate pair has no UTF-8 form: the file system would see U+FFFD instead,
-// and three different paths would land on one file.
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 // What one name may take on disk (NAME_MAX), and the whole path below the storage folder, well
 // inside PATH_MAX for any storage folder of ordinary depth.
 const MAX_SEGMENT_BYTES = 255;
@@ -24,7 +22,9 @@ const MAX_PATH_BYTES = 3072;
  * text that is not well-formed Unicode, or names too long for the file system.
  */
 export function parseCloudPath(path: string): CloudPath | undefined {
-  if (!path.startsWith('/') || LONE_SURROGATE.test(path)) return undefined;
+  // Not well-formed, the file system would see U+FFFD instead, and three different paths would
+  // land on one file.
+  if (!path.startsWith('/') || !isWellFormedText(path)) return undefined;
   if (Buffer.byteLength(path.toLowerCase()) > MAX_PATH_BYTES) return undefined;
   const segments = path.slice(1).split('/');
   const valid = segments.every(

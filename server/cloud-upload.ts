@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, rmdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -23,6 +23,7 @@ import {
   requirePath,
   type FileRow,
 } from './cloud-wire';
+import type { Statement } from 'better-sqlite3';
 import type { ServiceDatabase } from './database';
 import { ApiError } from './errors';
 import { isRealDigitTime } from './input-checks';
@@ -137,6 +138,47 @@ async function receive(body: Readable | undefined, file: string) {
 }
 
 /**
+ * Removes the files under cloudRoot that have no row, and the folders that leaves empty: a stop
+ * between placing a file and storing its row leaves one that nothing refers to, and that would
+ * stand in the way of a folder of the same name.
+ */
+async function sweepUnlisted(cloudRoot: string, db: ServiceDatabase): Promise<void> {
+  const listed = db.prepare('SELECT 1 FROM cloud_files WHERE owner = ? AND path_lower = ?');
+  const owners = await readdir(cloudRoot, { withFileTypes: true }).catch(() => []);
+  for (const entry of owners) {
+    let owner: string;
+    try {
+      owner = decodeURIComponent(entry.name);
+    } catch {
+      continue; // Not a folder this service made.
+    }
+    if (entry.isDirectory()) await sweepFolder(join(cloudRoot, entry.name), '', owner, listed);
+  }
+}
+
+/** Whether the folder is empty once swept. */
+async function sweepFolder(
+  folder: string,
+  lowerPath: string,
+  owner: string,
+  listed: Statement,
+): Promise<boolean> {
+  let empty = true;
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    const lower = `${lowerPath}/${entry.name}`;
+    if (entry.isDirectory() && (await sweepFolder(path, lower, owner, listed))) {
+      await rmdir(path);
+    } else if (entry.isFile() && !listed.get(owner, lower)) {
+      await rm(path);
+    } else {
+      empty = false;
+    }
+  }
+  return empty;
+}
+
+/**
  * POST /2/files/upload. The headers are checked, the token first, before the body is read; the
  * body streams to a file of its own in a folder apart, so memory stays flat and no name grows
  * too long; placing it (the checks against what is stored, the rename, the row) runs one upload
@@ -156,6 +198,9 @@ export async function cloudUpload(
   // Whatever a crash left behind is of no use: nothing refers to it.
   rmSync(incoming, { recursive: true, force: true });
   mkdirSync(incoming, { recursive: true });
+  // Before the service is ready, so only files from before this start are looked at: none can
+  // belong to an upload still on its way.
+  await sweepUnlisted(cloudRoot, db);
 
   const sql = {
     file: db.prepare('SELECT * FROM cloud_files WHERE owner = ? AND path_lower = ?'),

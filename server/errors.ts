@@ -41,6 +41,13 @@ export function describeError(error: unknown): ErrorBody {
   if (fastifyError.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return { status: 413, error: 'payload_too_large', message: 'The request body is too large' };
   }
+  if (isDiskFull(error)) {
+    return {
+      status: 507,
+      error: 'insufficient_storage',
+      message: 'The service has no room left on its disk; nothing was stored. Try again later',
+    };
+  }
   const status = fastifyError.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return {
@@ -50,6 +57,14 @@ export function describeError(error: unknown): ErrorBody {
     };
   }
   return { status: 500, error: 'internal_error', message: 'Internal server error' };
+}
+
+// Node's file system says ENOSPC (EDQUOT past a quota); SQLite says SQLITE_FULL.
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && DISK_FULL_CODES.has(code);
 }
 
 export function sendError(request: FastifyRequest, reply: FastifyReply, error: unknown): void {

@@ -30,6 +30,14 @@ export function isRealDigitTime(text: string): boolean {
   return fields.length === 6 && isRealDateTime(year!, month!, day!, hour, minute, second);
 }
 
+// A lone half of a surrogate pair has no UTF-8 form: stored, it becomes bytes that are not text.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether the text is well-formed Unicode: no lone half of a surrogate pair. */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
 /** Whether a parsed JSON value nests objects and lists more than maxDepth levels deep. */
 export function nestsDeeperThan(value: unknown, maxDepth: number): boolean {
   // A loop, not recursion: the input is what might be deep enough to overflow the stack.

@@ -86,4 +86,28 @@ describe('the service process', () => {
       expect(run.output).toContain('PUBLIC_URL must be an http or https URL');
     },
   );
+
+  it.each([
+    ['TOKEN_MAX_AGE_DAYS', 'Infinity'],
+    ['TOKEN_MAX_AGE_DAYS', '1e9'],
+    ['TOKEN_MAX_AGE_DAYS', '-1'],
+    ['TOKEN_MAX_AGE_DAYS', '0'],
+    ['TOKEN_MAX_AGE_DAYS', 'thirty'],
+    ['REQUEST_TIMEOUT_SECONDS', 'NaN'],
+    ['REQUEST_TIMEOUT_SECONDS', '1e6'],
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses to start with %s=%s and names it', async (name, value) => {
+    const run = await runService({ [name]: value });
+    expect(run.code).toBe(1);
+    expect(run.output).toContain(`${name} must be`);
+    expect(run.output).toContain(`not "${value}"`);
+    expect(run.output).not.toContain('running at');
+  });
+
+  it('starts with a token lifetime of a fraction of a day', async () => {
+    const run = await runService({ TOKEN_MAX_AGE_DAYS: '0.001', REQUEST_TIMEOUT_SECONDS: '2.5' });
+    expect(run.output).toContain('Field app running at');
+  });
 });

@@ -230,6 +230,8 @@ describe('uploadHybridAppData', () => {
     ['an unknown token', { accesstoken: 'f'.repeat(64) }, 401, 'invalid_access_token'],
     ['no uuid', { uuid: undefined }, 400, 'invalid_request'],
     ['a time in another format', { endrecordtime: '1604307900000' }, 400, 'invalid_request'],
+    ['a lone surrogate in its uuid', { uuid: 'dev-\ud800' }, 400, 'invalid_request'],
+    ['a lone surrogate in its form id', { formId: '\udc00hh-001' }, 400, 'invalid_request'],
   ])('refuses a record with %s', async (_case, metaChange, status, error) => {
     const s = await signIn(service.app, 'field2');
     const payload = recordPayload(s, 'dev-x', 'hh-001');

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceDatabase } from './database';
 import type { Account, AccessTokens } from './access-tokens';
 import { ApiError } from './errors';
-import { isRealDigitTime } from './input-checks';
+import { isRealDigitTime, isWellFormedText } from './input-checks';
 import type { LoginThrottle } from './login-throttle';
 import { verifyPassword } from './secrets';
 
@@ -163,9 +163,14 @@ export async function mobileApi(
     async (request, reply) => {
       const { userid, password, fcmToken, version } = request.query;
       checkVersion(version);
-      const wait = throttle.waitFor(userid, request.ip);
-      if (wait > 0) {
-        const seconds = Math.ceil(wait / 1000);
+      const outcome = await throttle.attempt(userid, request.ip, async () => {
+        const user = sql.user.get(userid) as (Account & { hash: string }) | undefined;
+        // Always hash, so that an unknown user id answers as slowly as a wrong password.
+        const valid = await verifyPassword(password, user?.hash);
+        return valid ? user : undefined;
+      });
+      if ('waitMs' in outcome) {
+        const seconds = Math.ceil(outcome.waitMs / 1000);
         void reply.header('Retry-After', String(seconds));
         throw new ApiError(
           429,
@@ -173,18 +178,14 @@ export async function mobileApi(
           `Too many wrong passwords; try again in ${seconds} s`,
         );
       }
-      const user = sql.user.get(userid) as (Account & { hash: string }) | undefined;
-      // Always hash, so that an unknown user id answers as slowly as a wrong password.
-      const valid = await verifyPassword(password, user?.hash);
-      if (!user || !valid) {
-        throttle.failed(userid, request.ip);
+      const user = outcome.checked;
+      if (!user) {
         return {
           status: 401,
           error: 'invalid_credentials',
           message: 'Invalid user id or password',
         };
       }
-      throttle.succeeded(userid);
       const fcm = pushToken(fcmToken);
       const accesstoken = tokens.issue(user.userid, fcm);
       return {
@@ -297,6 +298,15 @@ export async function mobileApi(
             400,
             'invalid_request',
             `body/meta/${name} "${meta[name]}" is not a real date and time`,
+          );
+        }
+      }
+      for (const name of ['uuid', 'formId'] as const) {
+        if (!isWellFormedText(meta[name])) {
+          throw new ApiError(
+            400,
+            'invalid_request',
+            `body/meta/${name} is not well-formed Unicode: it holds half of a surrogate pair`,
           );
         }
       }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { ApiError } from './errors';
 
@@ -45,8 +45,14 @@ export function readRemoteConfig(file: string): RemoteConfigDocument {
 
 export function writeRemoteConfig(file: string, doc: RemoteConfigDocument): void {
   const partial = `${file}.part`;
-  writeFileSync(partial, JSON.stringify(doc, null, 2) + '\n');
-  renameSync(partial, file);
+  try {
+    writeFileSync(partial, JSON.stringify(doc, null, 2) + '\n');
+    renameSync(partial, file);
+  } catch (error) {
+    // The file in use stays as it was; half a copy beside it is of no use to anyone.
+    rmSync(partial, { force: true });
+    throw error;
+  }
 }
 
 /** The reason a document is unusable, or undefined when it is fine. */
@@ -54,8 +60,9 @@ export function checkRemoteConfig(
   doc: Partial<Record<keyof RemoteConfigDocument, unknown>>,
 ): string | undefined {
   const url = doc.server_url;
-  if (url !== undefined && url !== null && !isHttpUrl(url)) {
-    return 'server_url must be an http or https URL (or null for this service)';
+  if (url !== undefined && url !== null) {
+    const problem = serverUrlProblem(url);
+    if (problem) return problem;
   }
   const resync = doc.resync_v2;
   if (resync !== undefined) {
@@ -72,14 +79,27 @@ export function checkRemoteConfig(
   return undefined;
 }
 
-function isHttpUrl(value: unknown): boolean {
-  if (typeof value !== 'string') return false;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
+// Devices keep the configuration for a day: one they cannot use locks them out that long.
+const MAX_SERVER_URL_LENGTH = 2048;
+
+function serverUrlProblem(value: unknown): string | undefined {
+  const wanted = 'server_url must be an http or https URL (or null for this service)';
+  if (typeof value !== 'string') return wanted;
+  if (value.length > MAX_SERVER_URL_LENGTH) {
+    return `server_url must be at most ${MAX_SERVER_URL_LENGTH} characters, not ${value.length}`;
   }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return wanted;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return wanted;
+  // Credentials in it would go to every device, and from there to whoever the URL names.
+  if (url.username !== '' || url.password !== '') {
+    return 'server_url must not hold a user name or password';
+  }
+  return undefined;
 }
 
 /** GET /remote-config.json: the properties the app asks for, both as texts. */

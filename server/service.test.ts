@@ -45,6 +45,10 @@ describe('remote configuration and admin routes', () => {
 
   it.each([
     ['an ftp server_url', { server_url: 'ftp://x/jsonMobileApi' }],
+    ['credentials in server_url', { server_url: 'http://user:pass@x/jsonMobileApi' }],
+    ['a user name in server_url', { server_url: 'https://user@x/jsonMobileApi' }],
+    ['a server_url of 1 MB', { server_url: `https://x/${'a'.repeat(1024 * 1024)}` }],
+    ['a server_url of 2,049 characters', { server_url: `https://x/${'a'.repeat(2039)}` }],
     ['a resync_v2 list', { resync_v2: '[]' }],
     ['a resync_v2 that is not JSON', { resync_v2: 'version 3' }],
     ['a resync_v2 object instead of text', { resync_v2: { version: 3 } }],
@@ -54,6 +58,44 @@ describe('remote configuration and admin routes', () => {
     const res = await admin('PUT', '/admin/remote-config', body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ status: 400, message: expect.any(String) });
+  });
+
+  it('takes a server_url of 2,048 characters and keeps the file as it was after a refusal', async () => {
+    const edit = { server_url: `https://x/${'a'.repeat(2038)}` };
+    expect((await admin('PUT', '/admin/remote-config', edit)).json()).toMatchObject(edit);
+    const refused = await admin('PUT', '/admin/remote-config', {
+      server_url: 'http://user:pass@x/jsonMobileApi',
+    });
+    expect(refused.json()).toMatchObject({
+      status: 400,
+      message: 'server_url must not hold a user name or password',
+    });
+    expect((await service.app.inject({ url: '/remote-config.json' })).json()).toMatchObject(edit);
+  });
+
+  it('pages the submissions, 500 a page unless asked otherwise', async () => {
+    const s = await signIn(service.app, 'demo');
+    const uuids = Array.from({ length: 7 }, (_, i) => `page-${i}`);
+    for (const uuid of uuids) {
+      await service.app.inject({
+        method: 'POST',
+        url: '/jsonMobileApi/uploadHybridAppData',
+        payload: recordPayload(s, uuid, 'hh-001'),
+      });
+    }
+    const list = async (query: string) =>
+      (await admin('GET', `/admin/submissions?userid=demo${query}`)).json();
+    expect(await list('')).toMatchObject({ page: 1, limit: 500, total: 7 });
+    const pages = await Promise.all(['1', '2', '3'].map((p) => list(`&limit=3&page=${p}`)));
+    expect(pages.map((p) => p.submissions.map((row: { uuid: string }) => row.uuid))).toEqual([
+      uuids.slice(0, 3),
+      uuids.slice(3, 6),
+      uuids.slice(6),
+    ]);
+    expect(pages[2]).toMatchObject({ page: 3, limit: 3, total: 7 });
+    for (const query of ['&page=0', '&limit=-1', '&limit=5001', '&page=two']) {
+      expect((await admin('GET', `/admin/submissions?userid=demo${query}`)).statusCode).toBe(400);
+    }
   });
 
   it('refuses a wrong admin token', async () => {

@@ -67,17 +67,17 @@ describe('wrong passwords', () => {
   });
   afterAll(() => service.close());
 
-  it('slow down guessing one account, from any address', async () => {
+  it('slow down guessing one account from one address, and only there', async () => {
     for (let i = 0; i < 5; i++) {
       expect((await login(service, 'demo', `guess-${i}`, '10.0.0.1')).json().status).toBe(401);
     }
-    for (const address of ['10.0.0.1', '10.0.0.2']) {
-      // Not even the right password gets through while the account waits.
-      const res = await login(service, 'demo', 'demo', address);
-      expect(res.statusCode).toBe(429);
-      expect(res.json()).toMatchObject({ status: 429, error: 'too_many_attempts' });
-      expect(Number(res.headers['retry-after'])).toBeGreaterThanOrEqual(1);
-    }
+    // Not even the right password gets through from there while it waits.
+    const res = await login(service, 'demo', 'demo', '10.0.0.1');
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toMatchObject({ status: 429, error: 'too_many_attempts' });
+    expect(Number(res.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    // The account's worker elsewhere is not locked out by someone else's guesses.
+    expect((await login(service, 'demo', 'demo', '10.0.0.2')).json()).toHaveProperty('accesstoken');
     expect((await login(service, 'field2', 'field2', '10.0.0.1')).json()).toHaveProperty(
       'accesstoken',
     );

@@ -1,5 +1,6 @@
 // Helpers for the service's own tests.
 import type { FastifyInstance } from 'fastify';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,5 +68,47 @@ export function recordPayload(session: Session, uuid: string, formId: string, da
       version: '6',
     },
     data: { name: 'Amina', ...data },
+  };
+}
+
+export interface ServiceProcess {
+  /** http://127.0.0.1:<port> */
+  origin: string;
+  dataDir: string;
+  /** Everything the process printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** Runs server/main.ts as its own process on fresh data and a free port, as an operator would. */
+export async function startServiceProcess(
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'field-service-process-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', STATIC_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((done) => child.once('close', () => done()));
+  const port = await new Promise<string>((resolve, reject) => {
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at http:\/\/localhost:(\d+)\//.exec(output);
+      if (match) resolve(match[1]!);
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    void exited.then(() => reject(new Error(`The service exited: ${output}`)));
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    dataDir,
+    output: () => output,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
