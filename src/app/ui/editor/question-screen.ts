@@ -23,13 +23,11 @@ import {
   RecoveryCopyText,
   RecoveryEditor,
 } from '../../common/recovery-copies';
-import type { PlatformImage } from '../../common/image-writer';
 import { LocationRequest } from '../../common/request-location';
 import { SubRecordStore } from '../../common/sub-record-store';
 import { UiUtils } from '../../common/ui-utils';
 import { Answer } from '../../forms/answer';
 import type { BaseAnswer } from '../../forms/base-answer';
-import { VERIFY_RULES_DEBOUNCE_MS } from '../../forms/base-answer';
 import type { FormDefinition, QuestionItem, QuestionOption } from '../../forms/form-definition';
 import { copyRecord } from '../../forms/record-copy';
 import { SubAnswer } from '../../forms/sub-answer';
@@ -38,9 +36,7 @@ import { isNativePlatform, nativeBackgrounds } from '../../platform/app-events';
 import {
   resetQuestion,
   resetSubQuestion,
-  setAnswer,
   setQuestion,
-  setSubAnswer,
   setSubAnswerData,
   setSubQuestion,
 } from '../../state/actions';
@@ -51,12 +47,12 @@ import {
   selectSubAnswer,
   selectSubQuestionDeliveries,
 } from '../../state/app-state';
-import { fromPickerValue, toPickerValue } from './date-time-value';
 import { focusQuestion } from './controls/question-row';
-import { DeviceAnswerHost, DeviceOperations } from './device-operations';
+import { fromPickerValue, toPickerValue } from './date-time-value';
+import { DeviceOperations } from './device-operations';
 import { EditorDialogs } from './editor-dialogs';
 import { onGpsButtonTap } from './location-operation';
-import { EditorHost, injectPictureOperations } from './picture-operations';
+import { EditorSession } from './editor-session';
 import { QuestionActions } from './question-actions';
 import { RecoveryOffer } from './recovery-offer';
 import { onPageLeaving, RecoveryWriter } from './recovery-writer';
@@ -97,8 +93,10 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly roundPipe = new RoundPipe();
 
-  readonly dataItem = signal<BaseAnswer | undefined>(undefined);
-  readonly revision = signal(0);
+  protected readonly session = inject(EditorSession);
+  readonly dataItem = this.session.dataItem;
+  readonly revision = this.session.revision;
+  private readonly pictures = this.session.pictures;
 
   protected readonly formid = this.route.snapshot.paramMap.get('formid') ?? '';
   /** The subform question's name on a sub-record screen, null on a record screen. */
@@ -119,17 +117,9 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   private seenDeliveries = 0;
   private seenSubDeliveries = 0;
   private subStep: ReturnType<typeof setTimeout> | undefined;
-  private rulesDrawn: ReturnType<typeof setTimeout> | undefined;
 
   private readonly deliveries = this.store.selectSignal(selectQuestionDeliveries);
   private readonly subDeliveries = this.store.selectSignal(selectSubQuestionDeliveries);
-  /** What the device operations see of this screen. */
-  private readonly editorHost: EditorHost = {
-    dataItem: () => this.dataItem(),
-    refresh: () => this.refresh(),
-    scheduleRules: (copy) => this.verifyRulesDebounce(copy),
-  };
-  private readonly pictures = injectPictureOperations(this.editorHost);
 
   /** Keeps the working copy on the device while it holds what is not stored. */
   private readonly recovery = new RecoveryWriter(this.recoveryCopies, this.recoveryEditor, () =>
@@ -337,7 +327,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
 
   /** Redraws the rows after a change made outside their own bindings. */
   protected refresh(): void {
-    this.revision.update((n) => n + 1);
+    this.session.refresh();
   }
 
   protected verifyGeoTag(copy: BaseAnswer): void {
@@ -355,7 +345,6 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
 
   ngOnDestroy(): void {
     clearTimeout(this.subStep);
-    clearTimeout(this.rulesDrawn);
     this.backKey?.unsubscribe();
     this.stopLeaving.forEach((stop) => stop());
     this.stopLeaving = [];
@@ -397,9 +386,18 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     }
     // The store gets its own copy: the screen may go on showing this one until the next arrives.
     const saved = copyRecord(copy);
-    if (saved instanceof Answer) this.store.dispatch(setAnswer({ answer: saved }));
-    else if (saved instanceof SubAnswer) this.store.dispatch(setSubAnswer({ subAnswer: saved }));
+    if (!(saved instanceof Answer) && !(saved instanceof SubAnswer)) return;
+    this.uiUtils.showLoader(await this.text('common.loading'));
+    const result = await this.session.save(saved).finally(() => this.uiUtils.hideLoader());
+    if (!result) return;
+    if (!result.stored) {
+      // Every answer stays on screen, and so does the recovery copy, until a save is stored.
+      const reason = result.storageFull ? 'question.save.full' : 'question.save.failed';
+      await this.uiUtils.alert(await this.text(reason));
+      return;
+    }
     void this.uiUtils.toast('question.saved');
+    this.session.leaveRecord();
     this.restored = false;
     this.saved = true;
     void this.recovery.discard();
@@ -421,10 +419,15 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     if (!(await this.nav.pop())) await this.nav.back();
   }
 
-  /** The editor ends without a save: its recovery copy goes, and later changes are not kept. */
+  /**
+   * The editor ends without a save: its recovery copy goes, later changes are not kept, and the
+   * picture files written for the changes are deleted.
+   */
   private dropRecovery(): void {
     void this.recovery.discard();
     this.recovery.stop();
+    this.session.leaveRecord();
+    void this.session.pictureFiles.discarded();
   }
 
   /** Whether the working copy differs from the record delivered, or a new record has rows. */
@@ -474,11 +477,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
 
   /** Schedules the rules of the working copy, or of the copy a late device result belongs to. */
   verifyRulesDebounce(copy = this.dataItem()): void {
-    if (!copy) return;
-    copy.verifyRulesDebounce();
-    // Redraw once the record's own pass has run: its timer was set first, so it fires first.
-    clearTimeout(this.rulesDrawn);
-    this.rulesDrawn = setTimeout(() => this.refresh(), VERIFY_RULES_DEBOUNCE_MS);
+    if (copy) this.session.scheduleRules(copy);
   }
 
   onIntegerTextFieldBlur(item: QuestionItem): void {
@@ -546,26 +545,19 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   }
 
   onGpsButtonTap(item: QuestionItem): Promise<void> {
-    return onGpsButtonTap(this.editorHost, this.editorDialogs, item, () => this.pictures.failed());
+    return onGpsButtonTap(this.session, this.editorDialogs, item, () => this.pictures.failed());
   }
 
   // NFC, barcode and picture answers live with the device operations.
   private readonly devices = inject(DeviceOperations);
-  private readonly deviceHost: DeviceAnswerHost = {
-    ...this.editorHost,
-    saveImage: (item, image) => this.saveImage(item, image),
-  };
   onNfcButtonTap(item: QuestionItem): Promise<void> {
-    return this.devices.onNfcButtonTap(this.deviceHost, item);
-  }
-  requestPermissions(then: () => void | Promise<void>): Promise<void> {
-    return this.devices.requestPermissions(then);
+    return this.devices.onNfcButtonTap(this.session, item);
   }
   onScanBarcodeButtonTap(item: QuestionItem): Promise<void> {
-    return this.devices.onScanBarcodeButtonTap(this.deviceHost, item);
+    return this.devices.onScanBarcodeButtonTap(this.session, item);
   }
   onImageButtonTap(item: QuestionItem): Promise<void> {
-    return this.devices.onImageButtonTap(this.deviceHost, item);
+    return this.devices.onImageButtonTap(this.session, item);
   }
   removeImage(item: QuestionItem): Promise<void> {
     return this.pictures.removeImage(item);
@@ -575,10 +567,6 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   }
   onSignatureButtonTap(item: QuestionItem): Promise<void> {
     return this.pictures.onSignatureButtonTap(item);
-  }
-  /** Stores a photo or drawing as the item's picture file, replacing the previous one. */
-  saveImage(item: QuestionItem, image: PlatformImage): Promise<void> {
-    return this.pictures.saveImage(item, image);
   }
 
   onItemReorderStarted(): void {
@@ -705,6 +693,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     const found = pending ? await pending : undefined;
     if (!found || !this.subscription || !this.belongsHere(found, copy)) return;
     if (!(await this.recoveryOffer.ask(found)) || !this.subscription) return;
+    this.session.leaveRecord();
     this.pendingRecovery = Promise.resolve(found);
     if (this.subform !== null) {
       const subanswerid = found.stored ? found.subanswerid : null;

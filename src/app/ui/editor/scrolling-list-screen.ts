@@ -32,6 +32,7 @@ import { refreshQuestion } from '../../state/actions';
 import { InvalidNavBar } from './controls/invalid-nav-bar';
 import { QuestionRow } from './controls/question-row';
 import { columnWidths, loadedAfter, pageSizes, rowWidth } from './editor-paging';
+import { EditorSession } from './editor-session';
 import { QuestionActions } from './question-actions';
 import { QuestionScreen } from './question-screen';
 import { RowFrame } from './row-frame';
@@ -53,7 +54,10 @@ interface Refresher {
 @Component({
   selector: 'app-scrolling-list-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [{ provide: QuestionActions, useExisting: forwardRef(() => ScrollingListScreen) }],
+  providers: [
+    EditorSession,
+    { provide: QuestionActions, useExisting: forwardRef(() => ScrollingListScreen) },
+  ],
   imports: [
     IonHeader,
     IonToolbar,
@@ -285,6 +289,8 @@ export class ScrollingListScreen extends QuestionScreen {
     this.refresher = { refresher, limit: setTimeout(() => this.stopRefresher(), REFRESH_LIMIT_MS) };
     this.refreshing.set(true);
     const answer = copy as BaseAnswer & { formid: string; answerid: string | null };
+    // The reload drops the changes, and with them the picture files written for them.
+    void this.session.pictureFiles.discarded();
     this.store.dispatch(refreshQuestion({ formid: answer.formid, answerid: answer.answerid }));
   }
 

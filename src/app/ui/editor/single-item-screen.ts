@@ -32,6 +32,7 @@ import { InvalidNavBar } from './controls/invalid-nav-bar';
 import { QuestionRow } from './controls/question-row';
 import { saveAndAddAfterSwipe, swipeTarget } from './editor-paging';
 import { ItemListResult, ItemListView } from './item-list-view';
+import { EditorSession } from './editor-session';
 import { QuestionActions } from './question-actions';
 import { QuestionScreen } from './question-screen';
 
@@ -48,7 +49,10 @@ const SWIPE_VELOCITY = 0.3;
 @Component({
   selector: 'app-single-item-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [{ provide: QuestionActions, useExisting: forwardRef(() => SingleItemScreen) }],
+  providers: [
+    EditorSession,
+    { provide: QuestionActions, useExisting: forwardRef(() => SingleItemScreen) },
+  ],
   imports: [
     IonHeader,
     IonToolbar,
