@@ -12,7 +12,6 @@ import {
 import { ActivatedRoute } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { TranslateService } from '@ngx-translate/core';
 import { Subscription, first, firstValueFrom } from 'rxjs';
 import { plainText } from '../../common/formatted-text';
 import { logError } from '../../common/log';
@@ -31,7 +30,6 @@ import type { BaseAnswer } from '../../forms/base-answer';
 import type { FormDefinition, QuestionItem, QuestionOption } from '../../forms/form-definition';
 import { copyRecord } from '../../forms/record-copy';
 import { SubAnswer } from '../../forms/sub-answer';
-import { summarize } from '../../forms/summary';
 import { isNativePlatform, nativeBackgrounds } from '../../platform/app-events';
 import {
   resetQuestion,
@@ -48,21 +46,15 @@ import {
   selectSubQuestionDeliveries,
 } from '../../state/app-state';
 import { focusQuestion } from './controls/question-row';
-import { fromPickerValue, toPickerValue } from './date-time-value';
-import { DeviceOperations } from './device-operations';
 import { EditorDialogs } from './editor-dialogs';
-import { onGpsButtonTap } from './location-operation';
 import { EditorSession } from './editor-session';
+import type { KeyText } from './editor-toolbar';
+import { AnswerOperations } from './answer-operations';
 import { QuestionActions } from './question-actions';
+import { recoveryCopyText, unstoredParentId } from './recovery-copy-text';
 import { RecoveryOffer } from './recovery-offer';
 import { onPageLeaving, RecoveryWriter } from './recovery-writer';
 import { RoundPipe } from './round.pipe';
-
-/** A translation key with its arguments, as a button shows it. */
-export interface KeyText {
-  key: string;
-  params?: Record<string, unknown>;
-}
 
 // The timing step before a sub-record delivery is read: the sub-record list slice settles first.
 const SUB_DELIVERY_STEP_MS = 100;
@@ -84,7 +76,6 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   protected readonly editorDialogs = inject(EditorDialogs);
   protected readonly document = inject(DOCUMENT);
   private readonly ionPlatform = inject(Platform);
-  private readonly translate = inject(TranslateService);
   private readonly subAnswerService = inject(SubRecordStore);
   private readonly locationRequest = inject(LocationRequest);
   private readonly recordIds = inject(RecordIds);
@@ -94,9 +85,9 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   protected readonly roundPipe = new RoundPipe();
 
   protected readonly session = inject(EditorSession);
+  private readonly answers = inject(AnswerOperations);
   readonly dataItem = this.session.dataItem;
   readonly revision = this.session.revision;
-  private readonly pictures = this.session.pictures;
 
   protected readonly formid = this.route.snapshot.paramMap.get('formid') ?? '';
   /** The subform question's name on a sub-record screen, null on a record screen. */
@@ -480,93 +471,45 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     if (copy) this.session.scheduleRules(copy);
   }
 
+  // The answer operations are the session's collaborator; the controls reach them through here.
   onIntegerTextFieldBlur(item: QuestionItem): void {
-    item.value = this.roundPipe.transform(item.value, 0);
-    this.refresh();
-    this.verifyRulesDebounce();
+    this.answers.onIntegerTextFieldBlur(item);
   }
-
   onDecimalTextFieldBlur(item: QuestionItem): void {
-    item.value = this.roundPipe.transform(item.value, 2);
-    this.refresh();
-    this.verifyRulesDebounce();
+    this.answers.onDecimalTextFieldBlur(item);
   }
-
-  async onTimeDateFieldTap(item: QuestionItem): Promise<void> {
-    const kind = item.type === 'time' ? 'time' : 'date';
-    const picked = await this.editorDialogs.pickDateTime(
-      kind,
-      plainText(item.label),
-      toPickerValue(kind, item.value),
-      this.translate.getCurrentLang() || 'en',
-    );
-    if (picked === null) return;
-    const value = fromPickerValue(kind, picked);
-    if (value === null) return;
-    item.value = value;
-    this.refresh();
-    this.verifyRulesDebounce();
+  onTimeDateFieldTap(item: QuestionItem): Promise<void> {
+    return this.answers.onTimeDateFieldTap(item);
   }
-
   getSelectedIndex(item: QuestionItem): number | undefined {
-    const index = (item.choices ?? []).findIndex((choice) => choice.checked);
-    return index >= 0 ? index : undefined;
+    return this.answers.getSelectedIndex(item);
   }
-
-  onDropDownSelectedIndexChanged(
-    item: QuestionItem,
-    oldIndex: number | undefined,
-    newIndex: number | undefined,
-  ): void {
-    const choices = item.choices ?? [];
-    const oldChoice = oldIndex === undefined ? undefined : choices[oldIndex];
-    const newChoice = newIndex === undefined ? undefined : choices[newIndex];
-    if (oldChoice) oldChoice.checked = false;
-    if (newChoice) newChoice.checked = true;
-    this.dataItem()?.executeCascade(item.name, newChoice?.code ?? null);
-    this.refresh();
-    this.verifyRulesDebounce();
+  onDropDownSelectedIndexChanged(item: QuestionItem, from?: number, to?: number): void {
+    this.answers.onDropDownSelectedIndexChanged(item, from, to);
   }
-
   onRadioChange(item: QuestionItem, option: QuestionOption, checked: boolean | null): void {
-    if (checked === null || checked === undefined) return;
-    if (!!option.checked !== checked) {
-      option.checked = checked;
-      if (checked) {
-        for (const choice of item.choices ?? []) if (choice !== option) choice.checked = false;
-      }
-      const othersMarked = (item.choices ?? []).some((choice) => choice.checked);
-      if (checked || !othersMarked) {
-        this.dataItem()?.executeCascade(item.name, checked ? (option.code ?? null) : null);
-      }
-    }
-    this.refresh();
-    this.verifyRulesDebounce();
+    this.answers.onRadioChange(item, option, checked);
   }
-
   onGpsButtonTap(item: QuestionItem): Promise<void> {
-    return onGpsButtonTap(this.session, this.editorDialogs, item, () => this.pictures.failed());
+    return this.answers.onGpsButtonTap(item);
   }
-
-  // NFC, barcode and picture answers live with the device operations.
-  private readonly devices = inject(DeviceOperations);
   onNfcButtonTap(item: QuestionItem): Promise<void> {
-    return this.devices.onNfcButtonTap(this.session, item);
+    return this.answers.onNfcButtonTap(item);
   }
   onScanBarcodeButtonTap(item: QuestionItem): Promise<void> {
-    return this.devices.onScanBarcodeButtonTap(this.session, item);
+    return this.answers.onScanBarcodeButtonTap(item);
   }
   onImageButtonTap(item: QuestionItem): Promise<void> {
-    return this.devices.onImageButtonTap(this.session, item);
+    return this.answers.onImageButtonTap(item);
   }
   removeImage(item: QuestionItem): Promise<void> {
-    return this.pictures.removeImage(item);
+    return this.answers.removeImage(item);
   }
   onImageTap(item: QuestionItem): Promise<void> {
-    return this.pictures.onImageTap(item);
+    return this.answers.onImageTap(item);
   }
   onSignatureButtonTap(item: QuestionItem): Promise<void> {
-    return this.pictures.onSignatureButtonTap(item);
+    return this.answers.onSignatureButtonTap(item);
   }
 
   onItemReorderStarted(): void {
@@ -708,27 +651,15 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   private recoveryCopy(): RecoveryCopyText | null {
     const copy = this.dataItem();
     if (!copy || !this.subscription || this.saved) return null;
-    const data = JSON.stringify(copy.data);
-    // A never-stored record with rows under it has something to lose without a change.
-    const hasRows = unstoredParentId(copy) !== null;
-    if (!this.restored && !hasRows && data === this.shownData) return null;
-    const { data: _data, ...fields } = copy as unknown as Record<string, unknown>;
-    const rest = JSON.stringify(fields).slice(1, -1);
-    const answerid = copy instanceof Answer || copy instanceof SubAnswer ? copy.answerid : null;
-    return {
+    return recoveryCopyText(copy, {
       editor: this.recoveryEditor,
       formid: this.formid,
       subform: this.subform,
-      answerid,
-      subanswerid: copy instanceof SubAnswer ? copy.subanswerid : null,
-      stored: !!(copy as { endrecordtime?: string | null }).endrecordtime,
       formName: this.recoveryFormName(),
-      title: summaryTitle(copy),
       position: this.currentPosition(copy),
-      savedTime: Date.now(),
-      // The data is the bulk of the copy: serialised once, for the comparison and the copy.
-      record: `{"data":${data}${rest ? `,${rest}` : ''}}`,
-    };
+      shownData: this.shownData,
+      restored: this.restored,
+    });
   }
 
   private recoveryFormName(): string {
@@ -778,19 +709,6 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     const item = copy.getQuestionItems().find((question) => question.name === name);
     if (item?.type === 'numeric') item.value = this.roundPipe.transform(item.value, 0);
     if (item?.type === 'decimal') item.value = this.roundPipe.transform(item.value, 2);
-  }
-}
-
-/** The id of a record never stored, which may already have rows stored under it; or null. */
-function unstoredParentId(copy: BaseAnswer | undefined): string | null {
-  return copy instanceof Answer && !copy.endrecordtime && copy.answerid ? copy.answerid : null;
-}
-
-function summaryTitle(copy: BaseAnswer): string {
-  try {
-    return summarize(copy.data).title ?? '';
-  } catch {
-    return '';
   }
 }
 

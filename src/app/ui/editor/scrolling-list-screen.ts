@@ -13,31 +13,25 @@ import {
 } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { DEVICE_INFO } from '../../platform/device-info';
 import type { BaseAnswer } from '../../forms/base-answer';
 import type { QuestionItem } from '../../forms/form-definition';
 import { refreshQuestion } from '../../state/actions';
-import { InvalidNavBar } from './controls/invalid-nav-bar';
 import { QuestionRow } from './controls/question-row';
 import { columnWidths, loadedAfter, pageSizes, rowWidth } from './editor-paging';
+import { AnswerOperations } from './answer-operations';
+import { EditorFooter } from './editor-footer';
 import { EditorSession } from './editor-session';
+import { EditorToolbar } from './editor-toolbar';
 import { QuestionActions } from './question-actions';
 import { QuestionScreen } from './question-screen';
 import { RowFrame } from './row-frame';
-
-addIcons({ arrowBack });
 
 // The rows report their layout changes; the list grows a second after the last of them.
 const LOAD_MORE_DEBOUNCE_MS = 1000;
@@ -46,9 +40,7 @@ const REFRESH_LIMIT_MS = 30000;
 // The scroll events of a jump made by the screen arrive this long after it.
 const OWN_SCROLL_MS = 400;
 
-interface Refresher {
-  complete(): Promise<void> | void;
-}
+type Refresher = { complete(): Promise<void> | void };
 
 /** The record editor as one list of questions, loaded in pages as the user scrolls. */
 @Component({
@@ -56,21 +48,19 @@ interface Refresher {
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [
     EditorSession,
+    AnswerOperations,
     { provide: QuestionActions, useExisting: forwardRef(() => ScrollingListScreen) },
   ],
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
     TranslatePipe,
     QuestionRow,
-    InvalidNavBar,
+    EditorToolbar,
+    EditorFooter,
     RowFrame,
   ],
   templateUrl: './scrolling-list-screen.html',
