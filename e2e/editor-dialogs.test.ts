@@ -276,7 +276,7 @@ test('a signature: empty refused, cancel, clear, kept through a resize, and stor
   expect(await storedFile(page, name)).toMatch(PNG_BASE64);
 });
 
-test('replacing and removing pictures changes the files, and a cancelled removal keeps them', async ({
+test('replacing and removing pictures changes the files once saved, and a cancelled removal keeps them', async ({
   page,
 }) => {
   const id = await seedPictures(page);
@@ -284,13 +284,13 @@ test('replacing and removing pictures changes the files, and a cancelled removal
   await loadAllQuestions(page, QUESTIONS);
   expect(await storedFile(page, OLD_SIGNATURE)).toMatch(PNG_BASE64);
 
-  // A new signature replaces the old file.
+  // A new signature replaces the old one; its file stays until the record is saved.
   await row(page, 'signature').getByRole('button', { name: 'Sign' }).click();
   await expect(signatureDialog(page).locator('canvas')).toBeVisible();
   await draw(page);
   await signatureDialog(page).locator('#btnSignatureSubmit').click();
   await expect(modal(page)).toHaveCount(0);
-  await expect.poll(() => storedFile(page, OLD_SIGNATURE)).toBeNull();
+  expect(await storedFile(page, OLD_SIGNATURE)).toMatch(PNG_BASE64);
 
   // Removing asks first; cancelled, the photo stays.
   const photo = row(page, 'photo');
@@ -299,13 +299,15 @@ test('replacing and removing pictures changes the files, and a cancelled removal
   await answerAlert(page, 'Cancel');
   await expect(photo.getByRole('button', { name: 'Remove picture' })).toBeVisible();
   expect(await storedFile(page, OLD_PHOTO)).toMatch(PNG_BASE64);
-  // Confirmed, the file goes.
+  // Confirmed, the picture goes, and its file with the save.
   await photo.getByRole('button', { name: 'Remove picture' }).click();
   await answerAlert(page, 'OK');
   await expect(photo.getByRole('button', { name: 'Remove picture' })).toHaveCount(0);
-  await expect.poll(() => storedFile(page, OLD_PHOTO)).toBeNull();
+  expect(await storedFile(page, OLD_PHOTO)).toMatch(PNG_BASE64);
 
   await saveAnyway(page);
+  await expect.poll(() => storedFile(page, OLD_SIGNATURE)).toBeNull();
+  await expect.poll(() => storedFile(page, OLD_PHOTO)).toBeNull();
   await expect.poll(async () => (await storedRecord(page, id))!.questions['photo']!.value).toBe('');
   const stored = (await storedRecord(page, id))!;
   const photoItem = stored.questions['photo'] as { value?: unknown; url?: string };

@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { chromiumPath } from './helpers/chromium';
 import { expect, test } from './helpers/fixtures';
 import { openList, syncFromMenu } from './helpers/lists';
-import { answerRow, MARKET_PRICES, seedAnswers, storedSynced } from './helpers/records';
+import {
+  answerRow,
+  MARKET_PRICES,
+  seedAnswers,
+  storedCount,
+  storedSynced,
+} from './helpers/records';
 import { serviceDatabase } from './helpers/service-db';
 import { presetPreferences, signIn } from './helpers/session';
 
@@ -306,5 +312,35 @@ test('storage full while a record is saved: the worker is told it was not saved'
   });
   await page.locator('#btnSave').click();
   await expect(page.locator('ion-alert')).toContainText("the device's storage is full");
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // Not stored, so not "Saved": the editor stays open with the answer as typed.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp(`/scrolling-list/${MARKET_PRICES}`));
+  await expect(page.locator('[data-question="market"]').getByRole('textbox')).toHaveValue(
+    'Gikomba',
+  );
+  expect(await storedCount(page, MARKET_PRICES)).toBe(0);
+
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: service.baseURL });
+  await page.locator('#btnSave').click();
+  await expect(page.locator('ion-toast')).toContainText('Saved');
+  await expect(page).toHaveURL(new RegExp(`/answer-list/${MARKET_PRICES}$`));
+  await expect.poll(() => storedCount(page, MARKET_PRICES)).toBe(1);
+  await expect(item(page, await onlyId(page))).toContainText('Gikomba');
 });
+
+/** The id of the one stored record of the market form. */
+async function onlyId(page: Page): Promise<string> {
+  return page.evaluate(async (formid) => {
+    const database = (
+      globalThis as unknown as {
+        fieldAppDatabase: {
+          getRows(t: string, c: string, w: string, p: unknown[]): Promise<unknown[][]>;
+        };
+      }
+    ).fieldAppDatabase;
+    const rows = await database.getRows('answers', 'answerid', 'formid = ?', [formid]);
+    return String(rows[0]![0]);
+  }, MARKET_PRICES);
+}

@@ -162,6 +162,8 @@ test('a member editor reloaded by its own address shows the member, and a new on
   await expect(row(page, 'member_name').locator('textarea')).toHaveValue('');
   await row(page, 'member_name').locator('textarea').fill('Zuri');
   await editor(page).locator('#btnSave').click();
+  // Stored, the editor goes back through the browser's history to the member before it.
+  await expect(page).toHaveURL(/subanswerid=/);
   await expect.poll(() => storedSubAnswerIds(page, 'p1')).toHaveLength(4);
 });
 

@@ -2,6 +2,7 @@ import {
   ApplicationConfig,
   inject,
   isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
@@ -17,6 +18,7 @@ import { startLanguage } from './common/app-language';
 import { AppPreferences } from './common/app-preferences';
 import { AppSettings } from './common/app-settings';
 import { FormDefinitions } from './common/form-definitions';
+import { logError } from './common/log';
 import { RecordIds } from './common/record-ids';
 import { RecoveryCopies } from './common/recovery-copies';
 import { Session } from './common/session';
@@ -38,6 +40,7 @@ import { SubAnswerEffects } from './state/sub-answer.effects';
 import { SyncEffects } from './state/sync.effects';
 import { APP_DATABASE, provideAppDatabase } from './storage/app-database.token';
 import { FORM_ENGINE } from './storage/form-engine.token';
+import { sweepOrphanPictures } from './storage/picture-sweep';
 import { StoredRecoveryCopies } from './storage/recovery-copies';
 import { provideRepositories } from './storage/repositories';
 import { SubAnswerService } from './storage/sub-answer.service';
@@ -59,6 +62,20 @@ function appFormEngine(): FormEngine {
     },
     newRecordId: () => ids.newRecordId(),
   };
+}
+
+/**
+ * Once the first screen is drawn, picture files that nothing names any more go, so that a file
+ * orphaned by a crash or a failed delete never stays for long.
+ */
+function sweepPicturesAfterStart(): void {
+  const database = inject(APP_DATABASE);
+  const documents = inject(DOCUMENTS_FOLDER);
+  afterFirstPaint().subscribe(() => {
+    sweepOrphanPictures(database, documents)
+      .then((removed) => console.info(`Orphan picture files removed at start: ${removed}`))
+      .catch((error: unknown) => logError('Failed to sweep picture files', error));
+  });
 }
 
 export function createAppConfig(settings: AppSettings): ApplicationConfig {
@@ -114,6 +131,7 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
       }),
       provideDataSync(),
       provideResumeHandling(),
+      provideAppInitializer(sweepPicturesAfterStart),
     ],
   };
 }

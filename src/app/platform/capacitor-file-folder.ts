@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { assertPlainFileName, FileFolder } from './file-folder';
+import { assertPlainFileName, FileFolder, FolderFile } from './file-folder';
 import { base64ToBytes, bytesToBase64 } from './image-encoder';
 
 const MEDIA_TYPES: Record<string, string> = {
@@ -50,6 +50,19 @@ export class CapacitorFileFolder implements FileFolder {
   async remove(name: string): Promise<void> {
     assertPlainFileName(name);
     await Filesystem.deleteFile({ path: name, directory: this.directory });
+  }
+
+  async list(): Promise<FolderFile[]> {
+    let files;
+    try {
+      ({ files } = await Filesystem.readdir({ path: '', directory: this.directory }));
+    } catch {
+      // Nothing written yet: the folder is not there.
+      return [];
+    }
+    return files
+      .filter((file) => file.type === 'file')
+      .map((file) => ({ name: file.name, modified: Number(file.mtime) || 0 }));
   }
 
   /**

@@ -4,11 +4,19 @@ import { InjectionToken } from '@angular/core';
  * One of the app's folders (documents or temporary), addressed by file name. Names are plain
  * file names chosen by the app; implementations refuse anything that would leave the folder.
  */
+/** A file of a folder with the time it was last written, in milliseconds since the epoch. */
+export interface FolderFile {
+  name: string;
+  modified: number;
+}
+
 export interface FileFolder {
   exists(name: string): Promise<boolean>;
   read(name: string): Promise<Uint8Array>;
   write(name: string, data: Uint8Array | string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** The files (not folders) directly in the folder; none when it does not exist yet. */
+  list(): Promise<FolderFile[]>;
   /** A URI or path that platform facilities (share sheet, image views) can open. */
   uriOf(name: string): Promise<string>;
 }

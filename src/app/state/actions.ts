@@ -151,3 +151,12 @@ export const updateSubQuestion = createAction(
   props<{ subform: string; subAnswer: SubAnswer }>(),
 );
 export const resetSubQuestion = createAction(type('RESET_SUB_QUESTION'));
+/**
+ * How a save of SET_ANSWER or SET_SUB_ANSWER ended: the editor says "Saved" and leaves only once
+ * the record is stored, and stays open with the reason otherwise. `id` is the record's
+ * `answerid` or the row's `subanswerid`.
+ */
+export const saveOutcome = createAction(
+  type('SAVE_OUTCOME'),
+  props<{ id: string; stored: boolean; storageFull: boolean }>(),
+);

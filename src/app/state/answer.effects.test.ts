@@ -45,7 +45,7 @@ import {
   updateFormList,
 } from './actions';
 import { AnswerEffects, FIRST_PAGE } from './answer.effects';
-import { provideAppStore, selectAnswer, selectFormList } from './app-state';
+import { provideAppStore, selectAnswer, selectFormList, selectSaveState } from './app-state';
 import { FormListEffects } from './form-list.effects';
 import { QuestionEffects } from './question.effects';
 import { SubAnswerEffects } from './sub-answer.effects';
@@ -170,10 +170,33 @@ describe('saving a record', () => {
     await vi.waitFor(async () =>
       expect(await summary()).toMatchObject({ count: 1, unsynccount: 0, invalidatedcount: 0 }),
     );
-    expect(types().slice(types().indexOf('SET_ANSWER'), types().indexOf('SET_ANSWER') + 3)).toEqual(
-      ['SET_ANSWER', 'SYNC_ANSWER', 'GET_ANSWER'],
+    expect(types().slice(types().indexOf('SET_ANSWER'), types().indexOf('SET_ANSWER') + 4)).toEqual(
+      ['SET_ANSWER', 'SAVE_OUTCOME', 'SYNC_ANSWER', 'GET_ANSWER'],
     );
     expect(dialogs.toasts).toEqual([]);
+  });
+
+  it.each<[string, string, boolean]>([
+    // SQLite's own page limit makes the file full, as a phone's storage would.
+    ['a full database', 'PRAGMA max_page_count = 1', true],
+    ['a database without its table', 'DROP TABLE answers', false],
+  ])('reports a save into %s as not stored, and sends nothing', async (_, sql, full) => {
+    await start('demo');
+    await database.execute(sql);
+    const answer = marketRecord('Central', [
+      { name: 'notes', type: 'plain', value: 'x'.repeat(9000) },
+    ]);
+    store().dispatch(setAnswer({ answer }));
+
+    await vi.waitFor(async () =>
+      expect((await firstValueFrom(store().select(selectSaveState))).status).toBe('failed'),
+    );
+    expect(await firstValueFrom(store().select(selectSaveState))).toEqual({
+      id: answer.answerid,
+      status: 'failed',
+      storageFull: full,
+    });
+    expect(types()).not.toContain('SYNC_ANSWER');
   });
 
   it.each([

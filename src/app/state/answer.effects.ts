@@ -35,6 +35,7 @@ import {
   getForm,
   refreshAnswer,
   refreshSubAnswer,
+  saveOutcome,
   setAnswer,
   setAnswerData,
   setQuestion,
@@ -170,13 +171,17 @@ export class AnswerEffects {
         this.answers.replace(answer).pipe(
           mergeMap(() => {
             const answerid = answer.answerid!;
-            return of(syncAnswer({ answerid }), getAnswer({ answerid }));
+            return of(
+              saveOutcome({ id: answerid, stored: true, storageFull: false }),
+              syncAnswer({ answerid }),
+              getAnswer({ answerid }),
+            );
           }),
           catchError((error: unknown) => {
             logError(`Failed to save record: ${answer.answerid}`, error);
-            // The editor has already closed on the save: the user must hear it did not happen.
-            void this.reportSaveFailure(error);
-            return EMPTY;
+            // The editor is still open on the record: it tells the worker why.
+            const storageFull = isStorageFull(error);
+            return of(saveOutcome({ id: answer.answerid ?? '', stored: false, storageFull }));
           }),
         ),
       ),
@@ -280,15 +285,6 @@ export class AnswerEffects {
       }
     }
     return getAnswer({ answerid });
-  }
-
-  private async reportSaveFailure(error: unknown): Promise<void> {
-    try {
-      const key = isStorageFull(error) ? 'question.save.full' : 'question.save.failed';
-      await this.ui.alert(await this.ui.text(key));
-    } catch (failure) {
-      logError('Failed to show alert', failure);
-    }
   }
 
   /** At most one toast: for the first refused record. */

@@ -77,3 +77,5 @@ export const selectSubQuestionDeliveries = createSelector(
   selectQuestion,
   (slice) => slice.subDeliveries,
 );
+/** The last save the editor asked for and how far it has come. */
+export const selectSaveState = createSelector(selectQuestion, (slice) => slice.save);

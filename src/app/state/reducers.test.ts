@@ -62,9 +62,9 @@ function persist(action: Action): void {
 }
 
 describe('action types', () => {
-  it('are the 45 types, registered once in order', () => {
+  it('are the 45 types and the save outcome, registered once in order', () => {
     const types = registeredActionTypes();
-    expect(types).toHaveLength(45);
+    expect(types).toHaveLength(46);
     expect(types.slice(0, 5)).toEqual([
       'GET_FORM_LIST',
       'UPDATE_FORM_LIST',
@@ -72,7 +72,7 @@ describe('action types', () => {
       'UPDATE_FORM',
       'INITIALIZE',
     ]);
-    expect(types.at(-1)).toBe('RESET_SUB_QUESTION');
+    expect(types.slice(-2)).toEqual(['RESET_SUB_QUESTION', 'SAVE_OUTCOME']);
     expect(actions.setAnswer.type).toBe('SET_ANSWER');
   });
 
@@ -100,6 +100,7 @@ describe('initial state', () => {
       subAnswer: null,
       deliveries: 0,
       subDeliveries: 0,
+      save: { id: null, status: 'idle', storageFull: false },
     });
   });
 });

@@ -144,8 +144,9 @@ describe('changing a row re-saves its parent', () => {
     await vi.waitFor(() => expect(types()).toContain('UPDATE_ANSWER'));
     expect(await parentFlags()).toEqual(flags);
     const chain = types().slice(types().indexOf('SET_SUB_ANSWER'));
-    expect(chain.slice(0, 6)).toEqual([
+    expect(chain.slice(0, 7)).toEqual([
       'SET_SUB_ANSWER',
+      'SAVE_OUTCOME',
       'GET_SUB_ANSWER',
       'UPDATE_SUB_ANSWER',
       'VALIDATE_ANSWER',

@@ -17,6 +17,7 @@ import {
 import { FormListService } from '../api/form-list.service';
 import { QuestionService } from '../api/question.service';
 import { Answer } from '../forms/answer';
+import { logError } from '../common/log';
 import { SurveyForm } from '../forms/form-definition';
 import { isObject, questionListOf } from '../forms/question-items';
 import { copyRecord } from '../forms/record-copy';
@@ -29,12 +30,14 @@ import {
   deleteSubAnswer,
   getSubAnswer,
   refreshSubAnswer,
+  saveOutcome,
   setSubAnswer,
   setSubAnswerData,
   updateSubAnswer,
   updateSubAnswerData,
   validateAnswer,
 } from './actions';
+import { isStorageFull } from './answer.effects';
 import { endRun } from './end-run';
 import { selectAnswer, selectFormList, selectQuestion } from './app-state';
 
@@ -92,8 +95,18 @@ export class SubAnswerEffects {
       ofType(setSubAnswer),
       concatMap(({ subAnswer }) =>
         this.subAnswers.replace(subAnswer).pipe(
-          map(() => getSubAnswer({ subanswerid: subAnswer.subanswerid! })),
-          endRun(`Failed to save sub-record: ${subAnswer.subanswerid}`),
+          mergeMap(() => {
+            const subanswerid = subAnswer.subanswerid!;
+            return of(
+              saveOutcome({ id: subanswerid, stored: true, storageFull: false }),
+              getSubAnswer({ subanswerid }),
+            );
+          }),
+          catchError((error: unknown) => {
+            logError(`Failed to save sub-record: ${subAnswer.subanswerid}`, error);
+            const storageFull = isStorageFull(error);
+            return of(saveOutcome({ id: subAnswer.subanswerid ?? '', stored: false, storageFull }));
+          }),
         ),
       ),
     ),

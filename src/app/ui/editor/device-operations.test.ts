@@ -18,6 +18,7 @@ import { FakeNfcReader } from '../../platform/testing/fake-nfc-reader';
 import { initTestBed } from '../../testing/test-bed';
 import { DeviceAnswerHost, DeviceOperations } from './device-operations';
 import { EditorDialogs } from './editor-dialogs';
+import { testEditorHost } from './testing/test-editor-host';
 
 initTestBed();
 
@@ -55,6 +56,7 @@ let operations: DeviceOperations;
 let copy: Answer;
 let shown: Answer;
 let host: DeviceAnswerHost & { saved: [QuestionItem, PlatformImage][]; refreshes: number };
+let editor: ReturnType<typeof testEditorHost>;
 
 beforeEach(() => {
   nfc = new FakeNfcReader();
@@ -83,13 +85,15 @@ beforeEach(() => {
   ]);
   shown = copy;
   vi.spyOn(copy, 'verifyRulesDebounce').mockImplementation(() => undefined);
+  editor = testEditorHost(copy);
   host = {
+    ...editor.host,
     saved: [],
     refreshes: 0,
     dataItem: () => shown,
     refresh: () => host.refreshes++,
     scheduleRules: (scheduled) => scheduled.verifyRulesDebounce(),
-    saveImage: async (item, image) => void host.saved.push([item, image]),
+    saveImage: async (ticket, image) => void host.saved.push([ticket.item, image]),
   };
 });
 
@@ -172,18 +176,31 @@ describe('NFC', () => {
     expect(question(copy, 'tag').value).toEqual({ id: 'r', text: 'T' });
   });
 
-  it('a result after a new copy was delivered goes to the copy of the tap', async () => {
+  it('a result after the same record came again goes to the record on screen', async () => {
     const item = question(copy, 'tag');
     const tapped = operations.onNfcButtonTap(host, item);
     await settle();
     shown = record([{ name: 'tag', type: 'nfc' }]);
+    editor.deliver(shown);
     const newer = vi.spyOn(shown, 'verifyRulesDebounce').mockImplementation(() => undefined);
     nfc.touch({ id: 'r', text: 'T' });
     await tapped;
-    expect(item.value).toEqual({ id: 'r', text: 'T' });
-    expect(copy.verifyRulesDebounce).toHaveBeenCalledTimes(1);
-    expect(newer).not.toHaveBeenCalled();
-    expect(question(shown, 'tag').value).toBe('');
+    expect(question(shown, 'tag').value).toEqual({ id: 'r', text: 'T' });
+    expect(newer).toHaveBeenCalledTimes(1);
+    expect(copy.verifyRulesDebounce).not.toHaveBeenCalled();
+    expect(item.value).toBe('');
+  });
+
+  it('a result after the record was left is dropped, and the worker told', async () => {
+    const item = question(copy, 'tag');
+    const tapped = operations.onNfcButtonTap(host, item);
+    await settle();
+    editor.leave();
+    nfc.touch({ id: 'r', text: 'T' });
+    await tapped;
+    expect(item.value).toBe('');
+    expect(editor.events.dropped).toBe(1);
+    expect(copy.verifyRulesDebounce).not.toHaveBeenCalled();
   });
 });
 

@@ -3,17 +3,16 @@ import { AlertController } from '@ionic/angular';
 import type { PlatformImage } from '../../common/image-writer';
 import { logError } from '../../common/log';
 import { UiUtils } from '../../common/ui-utils';
-import type { BaseAnswer } from '../../forms/base-answer';
 import type { QuestionItem } from '../../forms/form-definition';
 import { BARCODE_SCANNER } from '../../platform/barcode-scanner';
 import { CAMERA, PHOTO_LIBRARY } from '../../platform/camera';
 import { NFC_READER, NfcDisabledError, isAbort } from '../../platform/nfc-reader';
 import { EditorDialogs } from './editor-dialogs';
-import type { EditorHost } from './picture-operations';
+import type { AnswerTicket, EditorHost } from './editor-host';
 
 /** What the device operations need of the editor screen that runs them. */
 export interface DeviceAnswerHost extends EditorHost {
-  saveImage(item: QuestionItem, image: PlatformImage): Promise<void>;
+  saveImage(ticket: AnswerTicket, image: PlatformImage): Promise<void>;
 }
 
 // The scanned code stays on screen this long before the scanner closes.
@@ -23,8 +22,8 @@ const READ_ROLE = 'read';
 
 /**
  * The editor's answers from the phone's devices: an NFC tag, a barcode, a photo from the camera
- * or the library. Each result goes into the item that was tapped and the working copy that was
- * current at the tap, even when another copy has been delivered meanwhile.
+ * or the library. Each result goes into the question that was tapped, in the record on screen
+ * when it comes; it is dropped, and the worker told, when that record has been left.
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceOperations {
@@ -38,7 +37,8 @@ export class DeviceOperations {
   private readonly document = inject(DOCUMENT);
 
   async onNfcButtonTap(host: DeviceAnswerHost, item: QuestionItem): Promise<void> {
-    const copy = host.dataItem();
+    const ticket = host.ticket(item);
+    if (!ticket) return;
     if (!(await this.ask(() => this.nfc.hasNfc(), 'Failed to look for NFC'))) {
       return this.alert('question.nfc.not.found');
     }
@@ -53,10 +53,7 @@ export class DeviceOperations {
     try {
       const tag = await this.nfc.readTag(listening.signal);
       // A tag without an NDEF message leaves the answer as it was.
-      if (tag) {
-        item.value = { id: tag.id, text: tag.text };
-        this.changed(host, copy);
-      }
+      if (tag) this.answer(host, ticket, { id: tag.id, text: tag.text });
     } catch (error) {
       switchedOff = error instanceof NfcDisabledError;
       const cancelled = listening.signal.aborted || isAbort(error);
@@ -84,16 +81,17 @@ export class DeviceOperations {
   }
 
   async onScanBarcodeButtonTap(host: DeviceAnswerHost, item: QuestionItem): Promise<void> {
-    const copy = host.dataItem();
+    const ticket = host.ticket(item);
+    if (!ticket) return;
     await this.requestPermissions(async () => {
       try {
-        item.value = await this.scanner.scan({
+        const code = await this.scanner.scan({
           showTorchButton: true,
           resultDisplayMs: SCAN_RESULT_DISPLAY_MS,
           cancelText: await this.uiUtils.text('common.cancel'),
           torchText: await this.uiUtils.text('question.scanner.torch'),
         });
-        this.changed(host, copy);
+        this.answer(host, ticket, code);
       } catch (error) {
         logError(`BarcodeScanner: ${messageOf(error)}`, error);
       }
@@ -101,6 +99,8 @@ export class DeviceOperations {
   }
 
   async onImageButtonTap(host: DeviceAnswerHost, item: QuestionItem): Promise<void> {
+    const ticket = host.ticket(item);
+    if (!ticket) return;
     const choice = await this.editorDialogs.actionSheet(
       '',
       [
@@ -110,13 +110,13 @@ export class DeviceOperations {
       await this.uiUtils.text('common.cancel'),
     );
     if (choice === 0) {
-      await this.requestPermissions(() => this.takePicture(host, item));
+      await this.requestPermissions(() => this.takePicture(host, ticket));
     } else if (choice === 1) {
-      await this.pickPicture(host, item);
+      await this.pickPicture(host, ticket);
     }
   }
 
-  private async takePicture(host: DeviceAnswerHost, item: QuestionItem): Promise<void> {
+  private async takePicture(host: DeviceAnswerHost, ticket: AnswerTicket): Promise<void> {
     const screen = this.document.defaultView?.screen;
     let picture: Blob;
     try {
@@ -127,10 +127,10 @@ export class DeviceOperations {
     } catch (error) {
       return consoleLog('Failed to take a picture', error);
     }
-    await this.store(host, item, picture);
+    await this.store(host, ticket, picture);
   }
 
-  private async pickPicture(host: DeviceAnswerHost, item: QuestionItem): Promise<void> {
+  private async pickPicture(host: DeviceAnswerHost, ticket: AnswerTicket): Promise<void> {
     if (!(await this.ask(() => this.library.authorize(), 'Failed to ask for the photos'))) {
       return this.alert('question.photo.disabled');
     }
@@ -140,11 +140,11 @@ export class DeviceOperations {
     } catch (error) {
       return consoleLog('Failed to pick a picture', error);
     }
-    await this.store(host, item, picture);
+    await this.store(host, ticket, picture);
   }
 
   /** Loads the picture and hands it to the screen's picture store, under the loader. */
-  private async store(host: DeviceAnswerHost, item: QuestionItem, picture: Blob): Promise<void> {
+  private async store(host: DeviceAnswerHost, ticket: AnswerTicket, picture: Blob): Promise<void> {
     this.uiUtils.showLoader(await this.uiUtils.text('common.loading'));
     let image: PlatformImage;
     try {
@@ -154,17 +154,21 @@ export class DeviceOperations {
       return consoleLog('Failed to load the picture', error);
     }
     try {
-      await host.saveImage(item, image);
+      await host.saveImage(ticket, image);
     } finally {
       // The store hides the loader itself; this only makes sure a failure does not leave it.
       this.uiUtils.hideLoader();
     }
   }
 
-  private changed(host: DeviceAnswerHost, copy: BaseAnswer | undefined): void {
+  /** Writes a device's answer into the question the ticket holds, where it still is. */
+  private answer(host: DeviceAnswerHost, ticket: AnswerTicket, value: unknown): void {
+    const item = host.land(ticket);
+    const copy = host.dataItem();
+    if (!item || !copy) return;
+    item.value = value;
     host.refresh();
-    // A copy replaced while the device was busy still gets its rules run; it is no longer shown.
-    if (copy) host.scheduleRules(copy);
+    host.scheduleRules(copy);
   }
 
   /** A yes-or-no question to a device; a failure to answer counts as no. */

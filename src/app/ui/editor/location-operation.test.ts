@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { BaseAnswer } from '../../forms/base-answer';
 import { record } from '../../forms/testing/records';
 import { gpsValue, mapLocationContext, onGpsButtonTap } from './location-operation';
+import { testEditorHost } from './testing/test-editor-host';
 
 describe('mapLocationContext', () => {
   it.each<[unknown, object]>([
@@ -42,52 +42,63 @@ describe('gpsValue', () => {
 });
 
 describe('onGpsButtonTap', () => {
-  function setUp(result: unknown | Error) {
+  type Meanwhile = 'nothing' | 'delivered again' | 'left';
+  function setUp(result: unknown | Error, meanwhile: Meanwhile = 'nothing') {
     const copy = record([{ name: 'at', type: 'gps', value: { latitude: 5, longitude: 6 } }]);
-    let current: BaseAnswer = copy;
-    const scheduled: BaseAnswer[] = [];
+    const again = record([{ name: 'at', type: 'gps' }]);
+    const editor = testEditorHost(copy);
     const opened: unknown[] = [];
     const failures: string[] = [];
-    const host = {
-      dataItem: () => current,
-      refresh: () => undefined,
-      scheduleRules: (answer: BaseAnswer) => scheduled.push(answer),
-    };
     const dialogs = {
       mapLocation: async (context: unknown) => {
         opened.push(context);
-        // The record comes again while the map is open.
-        current = record([{ name: 'at', type: 'gps' }]);
+        if (meanwhile === 'delivered again') editor.deliver(again);
+        if (meanwhile === 'left') editor.leave();
         if (result instanceof Error) throw result;
         return result;
       },
     };
     const item = copy.getQuestionItems()[0]!;
-    const tap = () => onGpsButtonTap(host, dialogs, item, async () => void failures.push('x'));
-    return { copy, item, scheduled, opened, failures, tap };
+    const tap = () =>
+      onGpsButtonTap(editor.host, dialogs, item, async () => void failures.push('x'));
+    return { copy, again, item, events: editor.events, opened, failures, tap };
   }
 
-  it('writes exactly the three fields into the item and copy of the tap', async () => {
-    const { copy, item, scheduled, opened, tap } = setUp({
-      latitude: -1.5,
-      longitude: 36.8,
-      horizontalAccuracy: null,
-      extra: 1,
-    });
+  const position = { latitude: -1.5, longitude: 36.8, horizontalAccuracy: null, extra: 1 };
+  const written = { latitude: -1.5, longitude: 36.8, horizontalAccuracy: null };
+
+  it('writes exactly the three fields into the question tapped', async () => {
+    const { copy, item, events, opened, tap } = setUp(position);
     await tap();
     expect(opened).toEqual([{ latitude: 5, longitude: 6 }]);
-    expect(item.value).toEqual({ latitude: -1.5, longitude: 36.8, horizontalAccuracy: null });
-    expect(scheduled).toEqual([copy]);
+    expect(item.value).toEqual(written);
+    expect(events.scheduled).toEqual([copy]);
+  });
+
+  it('lands in the record on screen when the same record came again meanwhile', async () => {
+    const { again, item, events, tap } = setUp(position, 'delivered again');
+    await tap();
+    expect(again.getQuestionItems()[0]!.value).toEqual(written);
+    expect(item.value).toEqual({ latitude: 5, longitude: 6 });
+    expect(events.scheduled).toEqual([again]);
+  });
+
+  it('is dropped, and the worker told, once the record was left', async () => {
+    const { item, events, tap } = setUp(position, 'left');
+    await tap();
+    expect(item.value).toEqual({ latitude: 5, longitude: 6 });
+    expect(events.dropped).toBe(1);
+    expect(events.scheduled).toEqual([]);
   });
 
   it.each<[string, unknown]>([
     ['a cancel', null],
     ['a dialog that could not open', new Error('offline')],
   ])('%s changes nothing', async (_, result) => {
-    const { item, scheduled, failures, tap } = setUp(result);
+    const { item, events, failures, tap } = setUp(result);
     await tap();
     expect(item.value).toEqual({ latitude: 5, longitude: 6 });
-    expect(scheduled).toEqual([]);
+    expect(events.scheduled).toEqual([]);
     expect(failures).toHaveLength(result instanceof Error ? 1 : 0);
   });
 });

@@ -1,7 +1,7 @@
 import { logError } from '../../common/log';
 import type { QuestionItem } from '../../forms/form-definition';
 import { plainText } from '../../common/formatted-text';
-import type { EditorHost } from './picture-operations';
+import type { EditorHost } from './editor-host';
 
 /** What the map dialog opens on: the fields that the question's value has. */
 export interface MapLocationContext {
@@ -48,7 +48,8 @@ export type FailureNotice = () => Promise<void>;
 
 /**
  * The location button: the map dialog opens on the stored position, and its result replaces
- * the value of the item tapped in the working copy of that moment; a cancel changes nothing.
+ * the value of the question tapped, in the record on screen when it comes; a cancel changes
+ * nothing.
  */
 export async function onGpsButtonTap(
   host: EditorHost,
@@ -56,8 +57,8 @@ export async function onGpsButtonTap(
   item: QuestionItem,
   failed: FailureNotice,
 ): Promise<void> {
-  const copy = host.dataItem();
-  if (!copy) return;
+  const ticket = host.ticket(item);
+  if (!ticket) return;
   let result: unknown;
   try {
     result = await dialogs.mapLocation(mapLocationContext(item.value), plainText(item.label));
@@ -69,7 +70,10 @@ export async function onGpsButtonTap(
   }
   const value = gpsValue(result);
   if (!value) return;
-  item.value = value;
+  const target = host.land(ticket);
+  const copy = host.dataItem();
+  if (!target || !copy) return;
+  target.value = value;
   host.refresh();
   host.scheduleRules(copy);
 }

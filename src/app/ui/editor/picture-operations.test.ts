@@ -5,7 +5,8 @@ import type { QuestionItem } from '../../forms/form-definition';
 import { record } from '../../forms/testing/records';
 import { PngPassThroughEncoder } from '../../platform/image-encoder';
 import { MemoryFileFolder } from '../../platform/testing/memory-file-folder';
-import { PictureNames, PictureOperations, type EditorHost } from './picture-operations';
+import { PictureNames, PictureOperations } from './picture-operations';
+import { testEditorHost } from './testing/test-editor-host';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const NOT_PNG = new Uint8Array([1, 2, 3]);
@@ -17,14 +18,10 @@ function setUp(options: { confirm?: boolean; drawing?: Blob | null; now?: () => 
     { name: 'photo', type: 'image' },
     { name: 'sign', type: 'signature' },
   ]);
-  let current: BaseAnswer | undefined = copy;
-  const scheduled: BaseAnswer[] = [];
   const log: string[] = [];
-  const host: EditorHost = {
-    dataItem: () => current,
-    refresh: () => log.push('refresh'),
-    scheduleRules: (answer) => scheduled.push(answer),
-  };
+  const editor = testEditorHost(copy);
+  const host = { ...editor.host, refresh: () => void log.push('refresh') };
+  const scheduled = editor.events.scheduled;
   const viewed: string[] = [];
   let writes: Promise<void> = Promise.resolve();
   const operations = new PictureOperations({
@@ -50,15 +47,20 @@ function setUp(options: { confirm?: boolean; drawing?: Blob | null; now?: () => 
     names: new PictureNames(options.now ?? (() => 1_700_000_000_000)),
   });
   const item = (name: string) => copy.getQuestionItems().find((q) => q.name === name)!;
+  const save = (question: QuestionItem, image: Uint8Array) =>
+    operations.saveImage(editor.host.ticket(question)!, image);
   return {
     folder,
     copy,
     item,
     operations,
+    save,
     scheduled,
     log,
     viewed,
-    redeliver: (next: BaseAnswer) => (current = next),
+    events: editor.events,
+    redeliver: (next: BaseAnswer) => editor.deliver(next),
+    leave: () => editor.leave(),
     holdWrites: (until: Promise<void>) => (writes = until),
   };
 }
@@ -77,64 +79,82 @@ describe('PictureNames', () => {
 });
 
 describe('PictureOperations.saveImage', () => {
-  it('replaces the picture: the old file and link go, the new file is named by the time', async () => {
-    const { folder, item, operations, scheduled, copy, log } = setUp();
+  it('replaces the picture: the link goes at once, the old file only with the save', async () => {
+    const { folder, item, save, scheduled, copy, log, events } = setUp();
     const photo = item('photo');
     await folder.write('1600000000000.png', PNG);
     Object.assign(photo, { value: '1600000000000.png', url: 'https://dropbox.example/a' });
 
-    await operations.saveImage(photo, PNG);
+    await save(photo, PNG);
 
     expect(photo.value).toBe('1700000000000.png');
     expect(photo).not.toHaveProperty('url');
-    expect([...folder.files.keys()]).toEqual(['1700000000000.png']);
+    expect([...folder.files.keys()].sort()).toEqual(['1600000000000.png', '1700000000000.png']);
+    expect(events.released).toEqual(['1600000000000.png']);
+    expect(events.written).toEqual(['1700000000000.png']);
     expect(scheduled).toEqual([copy]);
-    expect(log).toEqual(['show common.loading', 'refresh', 'hide']);
+    expect(log).toEqual(['show common.loading', 'hide', 'refresh']);
   });
 
   it('two pictures in the same millisecond get two files', async () => {
-    const { folder, item, operations } = setUp();
-    await operations.saveImage(item('photo'), PNG);
-    await operations.saveImage(item('sign'), PNG);
+    const { folder, item, save } = setUp();
+    await save(item('photo'), PNG);
+    await save(item('sign'), PNG);
     expect(item('photo').value).not.toBe(item('sign').value);
     expect(folder.files.size).toBe(2);
   });
 
-  it('a failed write only hides the loader; the value still names the deleted file', async () => {
-    const { folder, item, operations, scheduled, log } = setUp();
+  it('a failed write only hides the loader; the question keeps its picture and file', async () => {
+    const { folder, item, save, scheduled, log, events } = setUp();
     const photo = item('photo');
     await folder.write('1600000000000.png', PNG);
     photo.value = '1600000000000.png';
 
-    await operations.saveImage(photo, NOT_PNG);
+    await save(photo, NOT_PNG);
 
     expect(photo.value).toBe('1600000000000.png');
-    expect(folder.files.size).toBe(0);
+    expect([...folder.files.keys()]).toEqual(['1600000000000.png']);
+    expect(events.released).toEqual([]);
     expect(scheduled).toEqual([]);
     expect(log).toEqual(['show common.loading', 'hide']);
   });
 
-  it('a picture written after the record came again lands in the copy of the tap', async () => {
-    const { item, operations, scheduled, copy, redeliver, holdWrites } = setUp();
+  it('a picture written after the same record came again lands in the record on screen', async () => {
+    const { item, save, scheduled, copy, redeliver, holdWrites } = setUp();
     let release!: () => void;
     holdWrites(new Promise((resolve) => (release = resolve)));
-    const saving = operations.saveImage(item('photo'), PNG);
+    const saving = save(item('photo'), PNG);
     const next = record([{ name: 'photo', type: 'image' }]);
     redeliver(next);
     release();
     await saving;
-    expect(item('photo').value).toBe('1700000000000.png');
-    expect(next.getQuestionItems()[0]!.value).toBe('');
-    expect(scheduled).toEqual([copy]);
+    expect(next.getQuestionItems()[0]!.value).toBe('1700000000000.png');
+    expect(item('photo').value).toBe('');
+    expect(scheduled).toEqual([next]);
+    expect(copy).not.toBe(next);
+  });
+
+  it('a picture written after its record was left is dropped, and its file deleted', async () => {
+    const { folder, item, save, leave, holdWrites, events } = setUp();
+    let release!: () => void;
+    holdWrites(new Promise((resolve) => (release = resolve)));
+    const saving = save(item('photo'), PNG);
+    leave();
+    release();
+    await saving;
+    expect(item('photo').value).toBe('');
+    expect(folder.files.size).toBe(0);
+    expect(events.dropped).toBe(1);
+    expect(events.written).toEqual([]);
   });
 });
 
 describe('PictureOperations.removeImage', () => {
-  it.each<[string, boolean, unknown, boolean]>([
-    ['confirmed: file, link and value go', true, '', false],
-    ['cancelled: all stays', false, '1600000000000.png', true],
-  ])('%s', async (_, confirm, value, kept) => {
-    const { folder, item, operations, scheduled, log } = setUp({ confirm });
+  it.each<[string, boolean, unknown, boolean, string[]]>([
+    ['confirmed: link and value go, the file is released', true, '', false, ['1600000000000.png']],
+    ['cancelled: all stays', false, '1600000000000.png', true, []],
+  ])('%s', async (_, confirm, value, kept, released) => {
+    const { folder, item, operations, scheduled, log, events } = setUp({ confirm });
     const photo = item('photo');
     await folder.write('1600000000000.png', PNG);
     Object.assign(photo, { value: '1600000000000.png', url: 'https://dropbox.example/a' });
@@ -144,16 +164,10 @@ describe('PictureOperations.removeImage', () => {
     expect(log[0]).toBe('confirm question.confirm.delete.picture');
     expect(photo.value).toBe(value);
     expect('url' in photo).toBe(kept);
-    expect(await folder.exists('1600000000000.png')).toBe(kept);
+    // The file stays until the record is saved: a discard shows it again.
+    expect(await folder.exists('1600000000000.png')).toBe(true);
+    expect(events.released).toEqual(released);
     expect(scheduled).toHaveLength(kept ? 0 : 1);
-  });
-
-  it('a file already missing still clears the value', async () => {
-    const { item, operations } = setUp();
-    const photo = item('photo');
-    photo.value = 'gone.png';
-    await operations.removeImage(photo);
-    expect(photo.value).toBe('');
   });
 
   it('asks nothing without a picture', async () => {

@@ -3,20 +3,10 @@ import { ImageWriter, type PlatformImage } from '../../common/image-writer';
 import { plainText } from '../../common/formatted-text';
 import { logError } from '../../common/log';
 import { UiUtils } from '../../common/ui-utils';
-import type { BaseAnswer } from '../../forms/base-answer';
 import type { QuestionItem } from '../../forms/form-definition';
 import { DOCUMENTS_FOLDER, type FileFolder } from '../../platform/file-folder';
 import { EditorDialogs } from './editor-dialogs';
-
-/** What an editor operation needs of its screen. */
-export interface EditorHost {
-  /** The working copy on screen now. */
-  dataItem(): BaseAnswer | undefined;
-  /** Redraws the rows after a change made outside their bindings. */
-  refresh(): void;
-  /** Schedules the debounced rule run of `copy`. */
-  scheduleRules(copy: BaseAnswer): void;
-}
+import type { AnswerTicket, EditorHost } from './editor-host';
 
 /** The picture dialogs the operations open. */
 export type PictureDialogs = Pick<EditorDialogs, 'signature' | 'viewImage'>;
@@ -74,30 +64,55 @@ export function pictureOf(item: QuestionItem): string {
 
 /**
  * Storing, removing, viewing and drawing the pictures of "image" and "signature" questions.
- * Every result goes to the item that was tapped and the working copy of that moment: a result
- * that comes after the record was delivered again changes the old copy only.
+ * A result goes to the question tapped, in the record on screen when it comes. A picture the
+ * record lets go is only released: its file goes once the record is saved.
  */
 export class PictureOperations {
   constructor(private readonly use: PictureCollaborators) {}
 
-  saveImage(item: QuestionItem, image: PlatformImage): Promise<void> {
-    const copy = this.use.host.dataItem();
-    return copy ? this.store(item, copy, image) : Promise.resolve();
+  /** Stores a photo or drawing as the picture of the question the ticket holds. */
+  async saveImage(ticket: AnswerTicket, image: PlatformImage): Promise<void> {
+    const { ui, writer, folder, names, host } = this.use;
+    ui.showLoader(await ui.text('common.loading'));
+    let name: string;
+    try {
+      name = await names.next(folder);
+      await writer.writeImage(name, image);
+    } catch (error) {
+      // The question keeps the picture it had.
+      logError('Failed to write picture', error);
+      return;
+    } finally {
+      ui.hideLoader();
+    }
+    const item = host.land(ticket);
+    if (!item) {
+      await this.deleteFile(name);
+      return;
+    }
+    const previous = pictureOf(item);
+    if (previous) {
+      // The new picture must be uploaded at the next send, not the old link kept.
+      delete item.url;
+      host.pictureReleased(previous);
+    }
+    item.value = name;
+    host.pictureWritten(name);
+    this.changed();
   }
 
   async removeImage(item: QuestionItem): Promise<void> {
-    const copy = this.use.host.dataItem();
     const name = pictureOf(item);
-    if (!copy || !name) return;
-    const { ui } = this.use;
+    const ticket = this.use.host.ticket(item);
+    if (!ticket || !name) return;
+    const { ui, host } = this.use;
     if (!(await ui.confirm(await ui.text('question.confirm.delete.picture')))) return;
-    if (!(await this.deleteFile(name))) {
-      await this.failed();
-      return;
-    }
-    delete item.url;
-    item.value = '';
-    this.changed(copy);
+    const target = host.land(ticket);
+    if (!target || pictureOf(target) !== name) return;
+    delete target.url;
+    target.value = '';
+    host.pictureReleased(name);
+    this.changed();
   }
 
   async onImageTap(item: QuestionItem): Promise<void> {
@@ -112,8 +127,8 @@ export class PictureOperations {
   }
 
   async onSignatureButtonTap(item: QuestionItem): Promise<void> {
-    const copy = this.use.host.dataItem();
-    if (!copy) return;
+    const ticket = this.use.host.ticket(item);
+    if (!ticket) return;
     let drawing: Blob | null;
     try {
       drawing = await this.use.dialogs.signature(plainText(item.label));
@@ -122,7 +137,7 @@ export class PictureOperations {
       await this.failed();
       return;
     }
-    if (drawing) await this.store(item, copy, drawing);
+    if (drawing) await this.saveImage(ticket, drawing);
   }
 
   /** The alert after a failure that the user must hear of. */
@@ -131,44 +146,20 @@ export class PictureOperations {
     await ui.alert(await ui.text('common.error'));
   }
 
-  private async store(item: QuestionItem, copy: BaseAnswer, image: PlatformImage): Promise<void> {
-    const { ui, writer, folder, names } = this.use;
-    const previous = pictureOf(item);
-    if (previous) {
-      // The new picture must be uploaded at the next send, not the old link kept.
-      delete item.url;
-      await this.deleteFile(previous);
-    }
-    ui.showLoader(await ui.text('common.loading'));
+  /** Deletes a file written for a result that had nowhere to go. */
+  private async deleteFile(name: string): Promise<void> {
     try {
-      const name = await names.next(folder);
-      await writer.writeImage(name, image);
-      item.value = name;
-      this.changed(copy);
+      await this.use.folder.remove(name);
     } catch (error) {
-      // The previous file is gone and the value still names it: the upload skips a missing file.
-      logError('Failed to write picture', error);
-    } finally {
-      ui.hideLoader();
-    }
-  }
-
-  /** Whether the file is gone now; a file that was already missing counts as deleted. */
-  private async deleteFile(name: string): Promise<boolean> {
-    const { folder } = this.use;
-    try {
-      await folder.remove(name);
-      return true;
-    } catch (error) {
-      if (!(await fileExists(folder, name))) return true;
       logError(`Failed to delete picture ${name}`, error);
-      return false;
     }
   }
 
-  private changed(copy: BaseAnswer): void {
-    this.use.host.refresh();
-    this.use.host.scheduleRules(copy);
+  private changed(): void {
+    const { host } = this.use;
+    const copy = host.dataItem();
+    host.refresh();
+    if (copy) host.scheduleRules(copy);
   }
 }
 

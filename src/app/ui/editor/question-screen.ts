@@ -12,7 +12,6 @@ import {
 import { ActivatedRoute } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { TranslateService } from '@ngx-translate/core';
 import { Subscription, first, firstValueFrom } from 'rxjs';
 import { plainText } from '../../common/formatted-text';
 import { logError } from '../../common/log';
@@ -23,24 +22,19 @@ import {
   RecoveryCopyText,
   RecoveryEditor,
 } from '../../common/recovery-copies';
-import type { PlatformImage } from '../../common/image-writer';
 import { LocationRequest } from '../../common/request-location';
 import { SubRecordStore } from '../../common/sub-record-store';
 import { UiUtils } from '../../common/ui-utils';
 import { Answer } from '../../forms/answer';
 import type { BaseAnswer } from '../../forms/base-answer';
-import { VERIFY_RULES_DEBOUNCE_MS } from '../../forms/base-answer';
 import type { FormDefinition, QuestionItem, QuestionOption } from '../../forms/form-definition';
 import { copyRecord } from '../../forms/record-copy';
 import { SubAnswer } from '../../forms/sub-answer';
-import { summarize } from '../../forms/summary';
 import { isNativePlatform, nativeBackgrounds } from '../../platform/app-events';
 import {
   resetQuestion,
   resetSubQuestion,
-  setAnswer,
   setQuestion,
-  setSubAnswer,
   setSubAnswerData,
   setSubQuestion,
 } from '../../state/actions';
@@ -51,22 +45,16 @@ import {
   selectSubAnswer,
   selectSubQuestionDeliveries,
 } from '../../state/app-state';
-import { fromPickerValue, toPickerValue } from './date-time-value';
 import { focusQuestion } from './controls/question-row';
-import { DeviceAnswerHost, DeviceOperations } from './device-operations';
 import { EditorDialogs } from './editor-dialogs';
-import { onGpsButtonTap } from './location-operation';
-import { EditorHost, injectPictureOperations } from './picture-operations';
+import { EditorSession } from './editor-session';
+import type { KeyText } from './editor-toolbar';
+import { AnswerOperations } from './answer-operations';
 import { QuestionActions } from './question-actions';
+import { recoveryCopyText, unstoredParentId } from './recovery-copy-text';
 import { RecoveryOffer } from './recovery-offer';
 import { onPageLeaving, RecoveryWriter } from './recovery-writer';
 import { RoundPipe } from './round.pipe';
-
-/** A translation key with its arguments, as a button shows it. */
-export interface KeyText {
-  key: string;
-  params?: Record<string, unknown>;
-}
 
 // The timing step before a sub-record delivery is read: the sub-record list slice settles first.
 const SUB_DELIVERY_STEP_MS = 100;
@@ -88,7 +76,6 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   protected readonly editorDialogs = inject(EditorDialogs);
   protected readonly document = inject(DOCUMENT);
   private readonly ionPlatform = inject(Platform);
-  private readonly translate = inject(TranslateService);
   private readonly subAnswerService = inject(SubRecordStore);
   private readonly locationRequest = inject(LocationRequest);
   private readonly recordIds = inject(RecordIds);
@@ -97,8 +84,10 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly roundPipe = new RoundPipe();
 
-  readonly dataItem = signal<BaseAnswer | undefined>(undefined);
-  readonly revision = signal(0);
+  protected readonly session = inject(EditorSession);
+  private readonly answers = inject(AnswerOperations);
+  readonly dataItem = this.session.dataItem;
+  readonly revision = this.session.revision;
 
   protected readonly formid = this.route.snapshot.paramMap.get('formid') ?? '';
   /** The subform question's name on a sub-record screen, null on a record screen. */
@@ -119,17 +108,9 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   private seenDeliveries = 0;
   private seenSubDeliveries = 0;
   private subStep: ReturnType<typeof setTimeout> | undefined;
-  private rulesDrawn: ReturnType<typeof setTimeout> | undefined;
 
   private readonly deliveries = this.store.selectSignal(selectQuestionDeliveries);
   private readonly subDeliveries = this.store.selectSignal(selectSubQuestionDeliveries);
-  /** What the device operations see of this screen. */
-  private readonly editorHost: EditorHost = {
-    dataItem: () => this.dataItem(),
-    refresh: () => this.refresh(),
-    scheduleRules: (copy) => this.verifyRulesDebounce(copy),
-  };
-  private readonly pictures = injectPictureOperations(this.editorHost);
 
   /** Keeps the working copy on the device while it holds what is not stored. */
   private readonly recovery = new RecoveryWriter(this.recoveryCopies, this.recoveryEditor, () =>
@@ -337,7 +318,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
 
   /** Redraws the rows after a change made outside their own bindings. */
   protected refresh(): void {
-    this.revision.update((n) => n + 1);
+    this.session.refresh();
   }
 
   protected verifyGeoTag(copy: BaseAnswer): void {
@@ -355,7 +336,6 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
 
   ngOnDestroy(): void {
     clearTimeout(this.subStep);
-    clearTimeout(this.rulesDrawn);
     this.backKey?.unsubscribe();
     this.stopLeaving.forEach((stop) => stop());
     this.stopLeaving = [];
@@ -397,9 +377,18 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     }
     // The store gets its own copy: the screen may go on showing this one until the next arrives.
     const saved = copyRecord(copy);
-    if (saved instanceof Answer) this.store.dispatch(setAnswer({ answer: saved }));
-    else if (saved instanceof SubAnswer) this.store.dispatch(setSubAnswer({ subAnswer: saved }));
+    if (!(saved instanceof Answer) && !(saved instanceof SubAnswer)) return;
+    this.uiUtils.showLoader(await this.text('common.loading'));
+    const result = await this.session.save(saved).finally(() => this.uiUtils.hideLoader());
+    if (!result) return;
+    if (!result.stored) {
+      // Every answer stays on screen, and so does the recovery copy, until a save is stored.
+      const reason = result.storageFull ? 'question.save.full' : 'question.save.failed';
+      await this.uiUtils.alert(await this.text(reason));
+      return;
+    }
     void this.uiUtils.toast('question.saved');
+    this.session.leaveRecord();
     this.restored = false;
     this.saved = true;
     void this.recovery.discard();
@@ -421,10 +410,15 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     if (!(await this.nav.pop())) await this.nav.back();
   }
 
-  /** The editor ends without a save: its recovery copy goes, and later changes are not kept. */
+  /**
+   * The editor ends without a save: its recovery copy goes, later changes are not kept, and the
+   * picture files written for the changes are deleted.
+   */
   private dropRecovery(): void {
     void this.recovery.discard();
     this.recovery.stop();
+    this.session.leaveRecord();
+    void this.session.pictureFiles.discarded();
   }
 
   /** Whether the working copy differs from the record delivered, or a new record has rows. */
@@ -474,111 +468,48 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
 
   /** Schedules the rules of the working copy, or of the copy a late device result belongs to. */
   verifyRulesDebounce(copy = this.dataItem()): void {
-    if (!copy) return;
-    copy.verifyRulesDebounce();
-    // Redraw once the record's own pass has run: its timer was set first, so it fires first.
-    clearTimeout(this.rulesDrawn);
-    this.rulesDrawn = setTimeout(() => this.refresh(), VERIFY_RULES_DEBOUNCE_MS);
+    if (copy) this.session.scheduleRules(copy);
   }
 
+  // The answer operations are the session's collaborator; the controls reach them through here.
   onIntegerTextFieldBlur(item: QuestionItem): void {
-    item.value = this.roundPipe.transform(item.value, 0);
-    this.refresh();
-    this.verifyRulesDebounce();
+    this.answers.onIntegerTextFieldBlur(item);
   }
-
   onDecimalTextFieldBlur(item: QuestionItem): void {
-    item.value = this.roundPipe.transform(item.value, 2);
-    this.refresh();
-    this.verifyRulesDebounce();
+    this.answers.onDecimalTextFieldBlur(item);
   }
-
-  async onTimeDateFieldTap(item: QuestionItem): Promise<void> {
-    const kind = item.type === 'time' ? 'time' : 'date';
-    const picked = await this.editorDialogs.pickDateTime(
-      kind,
-      plainText(item.label),
-      toPickerValue(kind, item.value),
-      this.translate.getCurrentLang() || 'en',
-    );
-    if (picked === null) return;
-    const value = fromPickerValue(kind, picked);
-    if (value === null) return;
-    item.value = value;
-    this.refresh();
-    this.verifyRulesDebounce();
+  onTimeDateFieldTap(item: QuestionItem): Promise<void> {
+    return this.answers.onTimeDateFieldTap(item);
   }
-
   getSelectedIndex(item: QuestionItem): number | undefined {
-    const index = (item.choices ?? []).findIndex((choice) => choice.checked);
-    return index >= 0 ? index : undefined;
+    return this.answers.getSelectedIndex(item);
   }
-
-  onDropDownSelectedIndexChanged(
-    item: QuestionItem,
-    oldIndex: number | undefined,
-    newIndex: number | undefined,
-  ): void {
-    const choices = item.choices ?? [];
-    const oldChoice = oldIndex === undefined ? undefined : choices[oldIndex];
-    const newChoice = newIndex === undefined ? undefined : choices[newIndex];
-    if (oldChoice) oldChoice.checked = false;
-    if (newChoice) newChoice.checked = true;
-    this.dataItem()?.executeCascade(item.name, newChoice?.code ?? null);
-    this.refresh();
-    this.verifyRulesDebounce();
+  onDropDownSelectedIndexChanged(item: QuestionItem, from?: number, to?: number): void {
+    this.answers.onDropDownSelectedIndexChanged(item, from, to);
   }
-
   onRadioChange(item: QuestionItem, option: QuestionOption, checked: boolean | null): void {
-    if (checked === null || checked === undefined) return;
-    if (!!option.checked !== checked) {
-      option.checked = checked;
-      if (checked) {
-        for (const choice of item.choices ?? []) if (choice !== option) choice.checked = false;
-      }
-      const othersMarked = (item.choices ?? []).some((choice) => choice.checked);
-      if (checked || !othersMarked) {
-        this.dataItem()?.executeCascade(item.name, checked ? (option.code ?? null) : null);
-      }
-    }
-    this.refresh();
-    this.verifyRulesDebounce();
+    this.answers.onRadioChange(item, option, checked);
   }
-
   onGpsButtonTap(item: QuestionItem): Promise<void> {
-    return onGpsButtonTap(this.editorHost, this.editorDialogs, item, () => this.pictures.failed());
+    return this.answers.onGpsButtonTap(item);
   }
-
-  // NFC, barcode and picture answers live with the device operations.
-  private readonly devices = inject(DeviceOperations);
-  private readonly deviceHost: DeviceAnswerHost = {
-    ...this.editorHost,
-    saveImage: (item, image) => this.saveImage(item, image),
-  };
   onNfcButtonTap(item: QuestionItem): Promise<void> {
-    return this.devices.onNfcButtonTap(this.deviceHost, item);
-  }
-  requestPermissions(then: () => void | Promise<void>): Promise<void> {
-    return this.devices.requestPermissions(then);
+    return this.answers.onNfcButtonTap(item);
   }
   onScanBarcodeButtonTap(item: QuestionItem): Promise<void> {
-    return this.devices.onScanBarcodeButtonTap(this.deviceHost, item);
+    return this.answers.onScanBarcodeButtonTap(item);
   }
   onImageButtonTap(item: QuestionItem): Promise<void> {
-    return this.devices.onImageButtonTap(this.deviceHost, item);
+    return this.answers.onImageButtonTap(item);
   }
   removeImage(item: QuestionItem): Promise<void> {
-    return this.pictures.removeImage(item);
+    return this.answers.removeImage(item);
   }
   onImageTap(item: QuestionItem): Promise<void> {
-    return this.pictures.onImageTap(item);
+    return this.answers.onImageTap(item);
   }
   onSignatureButtonTap(item: QuestionItem): Promise<void> {
-    return this.pictures.onSignatureButtonTap(item);
-  }
-  /** Stores a photo or drawing as the item's picture file, replacing the previous one. */
-  saveImage(item: QuestionItem, image: PlatformImage): Promise<void> {
-    return this.pictures.saveImage(item, image);
+    return this.answers.onSignatureButtonTap(item);
   }
 
   onItemReorderStarted(): void {
@@ -705,6 +636,7 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     const found = pending ? await pending : undefined;
     if (!found || !this.subscription || !this.belongsHere(found, copy)) return;
     if (!(await this.recoveryOffer.ask(found)) || !this.subscription) return;
+    this.session.leaveRecord();
     this.pendingRecovery = Promise.resolve(found);
     if (this.subform !== null) {
       const subanswerid = found.stored ? found.subanswerid : null;
@@ -719,27 +651,15 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
   private recoveryCopy(): RecoveryCopyText | null {
     const copy = this.dataItem();
     if (!copy || !this.subscription || this.saved) return null;
-    const data = JSON.stringify(copy.data);
-    // A never-stored record with rows under it has something to lose without a change.
-    const hasRows = unstoredParentId(copy) !== null;
-    if (!this.restored && !hasRows && data === this.shownData) return null;
-    const { data: _data, ...fields } = copy as unknown as Record<string, unknown>;
-    const rest = JSON.stringify(fields).slice(1, -1);
-    const answerid = copy instanceof Answer || copy instanceof SubAnswer ? copy.answerid : null;
-    return {
+    return recoveryCopyText(copy, {
       editor: this.recoveryEditor,
       formid: this.formid,
       subform: this.subform,
-      answerid,
-      subanswerid: copy instanceof SubAnswer ? copy.subanswerid : null,
-      stored: !!(copy as { endrecordtime?: string | null }).endrecordtime,
       formName: this.recoveryFormName(),
-      title: summaryTitle(copy),
       position: this.currentPosition(copy),
-      savedTime: Date.now(),
-      // The data is the bulk of the copy: serialised once, for the comparison and the copy.
-      record: `{"data":${data}${rest ? `,${rest}` : ''}}`,
-    };
+      shownData: this.shownData,
+      restored: this.restored,
+    });
   }
 
   private recoveryFormName(): string {
@@ -789,19 +709,6 @@ export abstract class QuestionScreen extends QuestionActions implements OnInit, 
     const item = copy.getQuestionItems().find((question) => question.name === name);
     if (item?.type === 'numeric') item.value = this.roundPipe.transform(item.value, 0);
     if (item?.type === 'decimal') item.value = this.roundPipe.transform(item.value, 2);
-  }
-}
-
-/** The id of a record never stored, which may already have rows stored under it; or null. */
-function unstoredParentId(copy: BaseAnswer | undefined): string | null {
-  return copy instanceof Answer && !copy.endrecordtime && copy.answerid ? copy.answerid : null;
-}
-
-function summaryTitle(copy: BaseAnswer): string {
-  try {
-    return summarize(copy.data).title ?? '';
-  } catch {
-    return '';
   }
 }
 

@@ -13,30 +13,25 @@ import {
 } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { DEVICE_INFO } from '../../platform/device-info';
 import type { BaseAnswer } from '../../forms/base-answer';
 import type { QuestionItem } from '../../forms/form-definition';
 import { refreshQuestion } from '../../state/actions';
-import { InvalidNavBar } from './controls/invalid-nav-bar';
 import { QuestionRow } from './controls/question-row';
 import { columnWidths, loadedAfter, pageSizes, rowWidth } from './editor-paging';
+import { AnswerOperations } from './answer-operations';
+import { EditorFooter } from './editor-footer';
+import { EditorSession } from './editor-session';
+import { EditorToolbar } from './editor-toolbar';
 import { QuestionActions } from './question-actions';
 import { QuestionScreen } from './question-screen';
 import { RowFrame } from './row-frame';
-
-addIcons({ arrowBack });
 
 // The rows report their layout changes; the list grows a second after the last of them.
 const LOAD_MORE_DEBOUNCE_MS = 1000;
@@ -45,28 +40,27 @@ const REFRESH_LIMIT_MS = 30000;
 // The scroll events of a jump made by the screen arrive this long after it.
 const OWN_SCROLL_MS = 400;
 
-interface Refresher {
-  complete(): Promise<void> | void;
-}
+type Refresher = { complete(): Promise<void> | void };
 
 /** The record editor as one list of questions, loaded in pages as the user scrolls. */
 @Component({
   selector: 'app-scrolling-list-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [{ provide: QuestionActions, useExisting: forwardRef(() => ScrollingListScreen) }],
+  providers: [
+    EditorSession,
+    AnswerOperations,
+    { provide: QuestionActions, useExisting: forwardRef(() => ScrollingListScreen) },
+  ],
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
     TranslatePipe,
     QuestionRow,
-    InvalidNavBar,
+    EditorToolbar,
+    EditorFooter,
     RowFrame,
   ],
   templateUrl: './scrolling-list-screen.html',
@@ -285,6 +279,8 @@ export class ScrollingListScreen extends QuestionScreen {
     this.refresher = { refresher, limit: setTimeout(() => this.stopRefresher(), REFRESH_LIMIT_MS) };
     this.refreshing.set(true);
     const answer = copy as BaseAnswer & { formid: string; answerid: string | null };
+    // The reload drops the changes, and with them the picture files written for them.
+    void this.session.pictureFiles.discarded();
     this.store.dispatch(refreshQuestion({ formid: answer.formid, answerid: answer.answerid }));
   }
 

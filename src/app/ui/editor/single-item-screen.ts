@@ -20,22 +20,24 @@ import {
   IonHeader,
   IonIcon,
   IonRouterOutlet,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, chevronBack, chevronForward, list } from 'ionicons/icons';
+import { chevronBack, chevronForward, list } from 'ionicons/icons';
 import type { BaseAnswer } from '../../forms/base-answer';
 import type { QuestionItem } from '../../forms/form-definition';
-import { InvalidNavBar } from './controls/invalid-nav-bar';
 import { QuestionRow } from './controls/question-row';
 import { saveAndAddAfterSwipe, swipeTarget } from './editor-paging';
 import { ItemListResult, ItemListView } from './item-list-view';
+import { AnswerOperations } from './answer-operations';
+import { EditorFooter } from './editor-footer';
+import { EditorSession } from './editor-session';
+import { EditorToolbar } from './editor-toolbar';
 import { QuestionActions } from './question-actions';
 import { QuestionScreen } from './question-screen';
 
-addIcons({ arrowBack, chevronBack, chevronForward, list });
+addIcons({ chevronBack, chevronForward, list });
 
 export type SwipeDirection = 'left' | 'right' | 'up' | 'down';
 
@@ -48,19 +50,23 @@ const SWIPE_VELOCITY = 0.3;
 @Component({
   selector: 'app-single-item-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [{ provide: QuestionActions, useExisting: forwardRef(() => SingleItemScreen) }],
+  providers: [
+    EditorSession,
+    AnswerOperations,
+    { provide: QuestionActions, useExisting: forwardRef(() => SingleItemScreen) },
+  ],
   imports: [
     IonHeader,
     IonToolbar,
     IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonFooter,
     TranslatePipe,
     QuestionRow,
-    InvalidNavBar,
+    EditorToolbar,
+    EditorFooter,
     ItemListView,
   ],
   templateUrl: './single-item-screen.html',
