@@ -23,6 +23,13 @@ async function expectSignInOffered(page: Page): Promise<void> {
   await expect(page.locator('#txtPassword input')).toHaveValue('');
 }
 
+// The form list downloads its definitions in the background: a sign-in ended before they are in
+// would be ended by them, not by the step under test.
+async function expectDefinitionsStored(page: Page): Promise<void> {
+  await expect(page.locator('app-form-list [data-formid]').first()).toBeVisible();
+  await expect(page.locator('app-form-list [data-formid] .definition-missing')).toHaveCount(0);
+}
+
 async function signInAgain(page: Page): Promise<void> {
   await page.locator('#txtPassword input').fill(demo.password);
   await page.locator('#btnLogin').click();
@@ -35,6 +42,7 @@ test('a sync with an expired sign-in: signed in again with the account, then eve
 }) => {
   await presetPreferences(page, { 'developer-mode': 'true' });
   await signIn(page);
+  await expectDefinitionsStored(page);
   await storePictures(page, ['ended.png']);
   await seedAnswers(page, [
     answerRow({ id: 'ended-1', formid: MARKET_PRICES, answers: { market: 'Gikomba' } }),
@@ -70,7 +78,7 @@ test('a form list refreshed with an expired sign-in asks to sign in again, with 
   service,
 }) => {
   await signIn(page);
-  await expect(page.locator('app-form-list [data-formid]').first()).toBeVisible();
+  await expectDefinitionsStored(page);
   serviceDatabase(service).expireSignIns(demo.userid);
 
   await pullDown(page, page.locator('app-form-list ion-content'));
