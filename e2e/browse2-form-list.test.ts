@@ -11,7 +11,9 @@ test('rows with and without a sending-state icon line up their names and divider
   await page.reload();
   const rows = page.locator('app-form-list ion-item[data-formid]');
   await expect(rows).toHaveCount(3);
-  await expect(page.locator(`[data-formid="${WATER_POINT}"] ion-icon[aria-label]`)).toBeVisible();
+  await expect(
+    page.locator(`[data-formid="${WATER_POINT}"] .state ion-icon[aria-label]`),
+  ).toBeVisible();
   const starts = await rows.evaluateAll((items) =>
     items.map((item) => ({
       name: Math.round(item.querySelector('.form-name')!.getBoundingClientRect().left),
