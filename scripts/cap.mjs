@@ -10,6 +10,9 @@ const root = new URL('..', import.meta.url).pathname;
 const cli = join(root, 'node_modules/@capacitor/cli/bin/capacitor');
 const webIndex = join(root, 'dist/field-app/browser/index.html');
 const COPYING = new Set(['sync', 'copy', 'run', 'add', 'update']);
+// npm is a batch file on Windows, which only a shell starts.
+const windows = process.platform === 'win32';
+const npm = windows ? 'npm.cmd' : 'npm';
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
@@ -20,7 +23,7 @@ function run(command, args, options = {}) {
 /** A Node binary of at least NODE_MAJOR: this one, or the registry's package for this machine. */
 function nodeBinary() {
   if (Number(process.versions.node.split('.')[0]) >= NODE_MAJOR) return process.execPath;
-  const platform = process.platform === 'win32' ? 'win' : process.platform;
+  const platform = windows ? 'win' : process.platform;
   const name = `node-${platform}-${process.arch}`;
   const prefix = join(root, '.node22');
   const binary = join(
@@ -34,7 +37,6 @@ function nodeBinary() {
     console.log(
       `Node ${process.versions.node} is too old for the Capacitor CLI; fetching ${name}@${NODE_MAJOR}…`,
     );
-    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
     const args = [
       'install',
       '--prefix',
@@ -45,7 +47,7 @@ function nodeBinary() {
       '--no-fund',
     ];
     if (
-      run(npm, [...args, `${name}@${NODE_MAJOR}`], { shell: process.platform === 'win32' }) !== 0 ||
+      run(npm, [...args, `${name}@${NODE_MAJOR}`], { shell: windows }) !== 0 ||
       !existsSync(binary)
     ) {
       throw new Error(`Could not install ${name}@${NODE_MAJOR} into ${prefix}`);
@@ -57,9 +59,7 @@ function nodeBinary() {
 const args = process.argv.slice(2);
 if (COPYING.has(args[0]) && !existsSync(webIndex)) {
   console.log('Building the app first: the native projects carry a copy of it…');
-  const status = run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
-    shell: process.platform === 'win32',
-  });
+  const status = run(npm, ['run', 'build'], { shell: windows });
   if (status !== 0) process.exit(status);
 }
 
