@@ -1,15 +1,5 @@
-// The native projects' settings, read by the Capacitor CLI (`npx cap sync`). The CLI is not a
-// dependency here (it needs Node 22), so the shape it reads is written out below.
-
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  server?: { androidScheme?: 'http' | 'https'; iosScheme?: string };
-  android?: { allowMixedContent?: boolean };
-  ios?: { contentInset?: 'automatic' | 'scrollableAxes' | 'never' | 'always' };
-  plugins?: Record<string, Record<string, unknown>>;
-}
+// The native projects' settings, read by the Capacitor CLI (`npm run cap -- sync`).
+import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'org.example.fieldapp',

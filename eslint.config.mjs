@@ -79,6 +79,9 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       'server/data/',
+      'android/',
+      'ios/',
+      '.node22/',
     ],
   },
   {

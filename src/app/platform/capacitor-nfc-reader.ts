@@ -2,26 +2,28 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { NfcEvent } from '@capgo/capacitor-nfc';
 import { NfcReader, NfcTag, abortError, ndefPayloadText } from './nfc-reader';
 
-// Loaded on first use only: the plugin's code stays out of the first download.
-const plugin = () => import('@capgo/capacitor-nfc').then((module) => module.CapacitorNfc);
+// Loaded on first use only: the plugin's code stays out of the first download. The module is
+// awaited, never the plugin itself: Capacitor's plugin proxy answers every property, `then`
+// included, so a promise resolved with it never settles.
+const plugin = () => import('@capgo/capacitor-nfc');
 
 /** `@capgo/capacitor-nfc` on devices. iOS shows its own NFC sheet while listening. */
 export class CapacitorNfcReader implements NfcReader {
   readonly hasSystemDialog = Capacitor.getPlatform() === 'ios';
 
   async hasNfc(): Promise<boolean> {
-    const nfc = await plugin();
+    const { CapacitorNfc: nfc } = await plugin();
     return (await nfc.isSupported()).supported;
   }
 
   async isEnabled(): Promise<boolean> {
-    const nfc = await plugin();
+    const { CapacitorNfc: nfc } = await plugin();
     return (await nfc.getStatus()).status === 'NFC_OK';
   }
 
   async readTag(signal: AbortSignal): Promise<NfcTag | null> {
     if (signal.aborted) throw abortError(signal);
-    const nfc = await plugin();
+    const { CapacitorNfc: nfc } = await plugin();
     const listeners: PluginListenerHandle[] = [];
     const stop = async () => {
       await Promise.all(listeners.map((listener) => listener.remove()));
