@@ -29,6 +29,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           exclude: SQLITE_ONLY,
           globalSetup: ['server/postgres-setup.ts'],
+          env: { SERVICE_TEST_STORE: 'postgres' },
         },
       },
     ],

@@ -16,7 +16,10 @@ export interface TestService {
 }
 
 /** The PostgreSQL cluster of this test run, when it runs on PostgreSQL (see postgres-setup.ts). */
-export const testPostgres = process.env['SERVICE_TEST_POSTGRES'];
+export const testPostgres =
+  process.env['SERVICE_TEST_STORE'] === 'postgres'
+    ? process.env['SERVICE_TEST_POSTGRES']
+    : undefined;
 
 /** A fresh store for one test service: a new database on PostgreSQL runs, else none (SQLite). */
 export async function freshDatabaseUrl(): Promise<string | undefined> {
@@ -28,7 +31,7 @@ export async function forgetDatabase(databaseUrl: string | undefined): Promise<v
 }
 
 export async function startService(options: Partial<ServerOptions> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'field-service-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'field-service-'));
   const databaseUrl = options.databaseUrl ?? (await freshDatabaseUrl());
   const app = buildServer({ dataDir, databaseUrl, ...options });
   await app.ready();
@@ -38,8 +41,9 @@ export async function startService(options: Partial<ServerOptions> = {}): Promis
     store: storeOf(app),
     async close() {
       await app.close();
+      // What the test handed in is the test's to remove.
       if (!options.databaseUrl) await forgetDatabase(databaseUrl);
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

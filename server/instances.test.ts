@@ -1,0 +1,136 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  forgetDatabase,
+  freshDatabaseUrl,
+  recordPayload,
+  signIn,
+  startService,
+  testPostgres,
+  type TestService,
+} from './testing';
+
+const upload = (service: TestService, payload: unknown) =>
+  service.app.inject({ method: 'POST', url: '/jsonMobileApi/uploadHybridAppData', payload });
+
+const login = (service: TestService, password: string) =>
+  service.app.inject({
+    url: '/jsonMobileApi/login',
+    query: { userid: 'field2', password, version: '6' },
+    remoteAddress: '10.7.0.1',
+  });
+
+// Two instances behind one address: one database, one DATA_DIR.
+describe.runIf(testPostgres)('two instances on one PostgreSQL database', () => {
+  let databaseUrl: string | undefined;
+  let dataDir: string;
+  let a: TestService;
+  let b: TestService;
+
+  beforeAll(async () => {
+    databaseUrl = await freshDatabaseUrl();
+    dataDir = mkdtempSync(join(tmpdir(), 'field-instances-'));
+    [a, b] = await Promise.all([
+      startService({ databaseUrl, dataDir }),
+      startService({ databaseUrl, dataDir }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([a.close(), b.close()]);
+    await forgetDatabase(databaseUrl);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('stores and charges a record sent to both at once exactly once', async () => {
+    const s = await signIn(a.app, 'demo');
+    const before = await a.store.db
+      .selectFrom('users')
+      .select('credit')
+      .where('userid', '=', 'demo')
+      .executeTakeFirstOrThrow();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        [a, b].map((service) => upload(service, recordPayload(s, `both-${i}`, 'hh-001'))),
+      ).flat(),
+    );
+    expect(answers.map((res) => res.json().status)).toEqual(Array(40).fill(600));
+    expect(answers.filter((res) => res.json().repeated)).toHaveLength(20);
+    const stored = await b.store.db
+      .selectFrom('submissions')
+      .select(['uuid', 'times_received'])
+      .where('uuid', 'like', 'both-%')
+      .execute();
+    expect(stored).toHaveLength(20);
+    expect(stored.every((row) => row.times_received === 2)).toBe(true);
+    const after = await b.store.db
+      .selectFrom('users')
+      .select('credit')
+      .where('userid', '=', 'demo')
+      .executeTakeFirstOrThrow();
+    expect(before.credit - after.credit).toBe(20);
+  });
+
+  it('slows the next sign-in on either after wrong passwords spread over both', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await login(i % 2 === 0 ? a : b, 'wrong')).json().status).toBe(401);
+    }
+    for (const service of [a, b]) {
+      const res = await login(service, 'field2');
+      expect(res.statusCode).toBe(429);
+      expect(res.headers['retry-after']).toBe('1');
+    }
+  });
+
+  it('accepts a token from one instance at the other, and forgets it at both on sign-out', async () => {
+    const s = await signIn(a.app, 'demo');
+    const formList = (service: TestService) =>
+      service.app.inject({
+        url: '/jsonMobileApi/getFormList',
+        query: { ...s, formtype: 'publicprivate', version: '6' },
+      });
+    expect((await formList(b)).statusCode).toBe(200);
+    await b.app.inject({ url: '/jsonMobileApi/logout', query: { ...s, version: '6' } });
+    expect((await formList(a)).statusCode).toBe(401);
+  });
+});
+
+describe.skipIf(testPostgres)('a SQLite data folder of the first release', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'field-first-release-'));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('opens with its accounts and records, and gains what is new', async () => {
+    const first = await startService({ dataDir });
+    const s = await signIn(first.app, 'limited');
+    expect((await upload(first, recordPayload(s, 'kept-1', 'mp-003'))).json().status).toBe(600);
+    await first.close();
+    // As the first release left it: the same tables, no migration record, schema version 1.
+    const file = new Database(join(dataDir, 'service.sqlite'));
+    for (const table of [
+      'kysely_migration',
+      'kysely_migration_lock',
+      'login_failures',
+      'login_checks',
+      'report_counts',
+    ]) {
+      file.exec(`DROP TABLE ${table}`);
+    }
+    file.pragma('user_version = 1');
+    file.close();
+
+    const again = await startService({ dataDir });
+    expect((await upload(again, recordPayload(s, 'kept-1', 'mp-003'))).json()).toMatchObject({
+      status: 600,
+      repeated: true,
+    });
+    // Its credit was used up before: a new record is still refused.
+    expect((await upload(again, recordPayload(s, 'kept-2', 'mp-003'))).json().status).toBe(403);
+    expect((await signIn(again.app, 'demo')).accesstoken).toMatch(/^[0-9a-f]{64}$/);
+    await again.close();
+  });
+});
