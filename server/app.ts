@@ -6,8 +6,8 @@ import { AccessTokens, type AccessTokenOptions } from './access-tokens';
 import { adminRoutes } from './admin';
 import { cloudStorage } from './cloud-storage';
 import { errorReports, type ErrorReportLimits } from './error-reports';
-import { ApiError, sendError } from './errors';
-import { nestsDeeperThan } from './input-checks';
+import { sendError } from './errors';
+import { BODY_LIMIT, parseJsonBody } from './json-body';
 import { serializeRequest } from './log-safety';
 import { LoginThrottle, type LoginThrottleOptions } from './login-throttle';
 import { checkVersion, mobileApi } from './mobile-api';
@@ -58,12 +58,9 @@ export function storeOf(app: FastifyInstance): Store {
 
 export const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed', import.meta.url));
 
-const BODY_LIMIT = 20 * 1024 * 1024;
 // Node's own default, which fastify turns off: a body that trickles in must end some time.
 const DEFAULT_REQUEST_TIMEOUT_MS = 300_000;
 const HEADERS_TIMEOUT_MS = 60_000;
-// A record nests a few levels (subform, records, data, ranking); anything near this is an attack.
-const MAX_NESTING = 64;
 const CORS_PREFIXES = ['/jsonMobileApi/', '/dropbox/', '/remote-config.json'];
 const CORS_HEADERS = 'Authorization, Content-Type, Dropbox-API-Arg';
 
@@ -75,26 +72,6 @@ function loggerOptions(logger: ServerOptions['logger']) {
   if (!logger) return false;
   const serializers = { req: serializeRequest };
   return logger === true ? { serializers } : { serializers, ...logger };
-}
-
-// Every POST body is JSON whatever its declared type; the cloud stand-in reads its own bodies.
-function parseJsonBody(_request: FastifyRequest, body: string | Buffer): unknown {
-  const text = body.toString();
-  if (text.trim() === '') return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new ApiError(400, 'invalid_json', 'The request body is not valid JSON');
-  }
-  if (nestsDeeperThan(value, MAX_NESTING)) {
-    throw new ApiError(
-      400,
-      'too_deeply_nested',
-      `The request body nests objects or lists more than ${MAX_NESTING} levels deep`,
-    );
-  }
-  return value;
 }
 
 /** PUBLIC_URL without its trailing slash; refuses anything that is not a plain http(s) base. */
@@ -152,7 +129,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addContentTypeParser(
     '*',
     { parseAs: 'string' },
-    async (request: FastifyRequest, body: string | Buffer) => parseJsonBody(request, body),
+    async (_request: FastifyRequest, body: string | Buffer) => parseJsonBody(body.toString()),
   );
   app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
 

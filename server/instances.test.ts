@@ -13,8 +13,8 @@ import {
   type TestService,
 } from './testing';
 
-const upload = (service: TestService, payload: unknown) =>
-  service.app.inject({ method: 'POST', url: '/jsonMobileApi/uploadHybridAppData', payload });
+const upload = async (service: TestService, payload: unknown) =>
+  await service.app.inject({ method: 'POST', url: '/jsonMobileApi/uploadHybridAppData', payload });
 
 const login = (service: TestService, password: string) =>
   service.app.inject({
