@@ -13,7 +13,7 @@ import {
   type TestService,
 } from './testing';
 
-const upload = async (service: TestService, payload: unknown) =>
+const upload = async (service: TestService, payload: object) =>
   await service.app.inject({ method: 'POST', url: '/jsonMobileApi/uploadHybridAppData', payload });
 
 const login = (service: TestService, password: string) =>

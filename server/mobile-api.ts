@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
 import type { Account, AccessTokens } from './access-tokens';
-import { ApiError } from './errors';
+import { ApiError, sendError } from './errors';
 import { isRealDigitTime, isWellFormedText } from './input-checks';
 import type { LoginThrottle } from './login-throttle';
+import { readRecordBody } from './record-body';
 import { verifyPassword } from './secrets';
 import { forUpdate, type Store } from './store';
 
@@ -126,14 +128,31 @@ export async function mobileApi(
 
   async function authenticate(accesstoken: string, userid: string): Promise<Account> {
     const account = await tokens.accountOf(accesstoken);
-    if (!account || !isUser(account, userid)) {
-      throw new ApiError(
-        401,
-        'invalid_access_token',
-        'The access token is unknown, revoked or belongs to another user; sign in again',
-      );
-    }
+    if (!account || !isUser(account, userid)) throw invalidToken();
     return account;
+  }
+
+  // The record upload's sign-in fields are inside its body: a wrong one refuses the body as
+  // soon as meta has arrived. Only a refusal is early; the whole record is checked again.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (request: FastifyRequest, payload: Readable) =>
+    readRecordBody(payload, Number(request.headers['content-length'] ?? 0), async (fields) => {
+      if (fields.accesstoken === undefined || fields.userid === undefined) return;
+      await authenticate(fields.accesstoken, fields.userid);
+    }),
+  );
+  app.setErrorHandler((error, request, reply) => {
+    // Refused before all of its body arrived: end the connection rather than take in the rest.
+    if (!request.raw.complete) void reply.header('Connection', 'close');
+    return sendError(request, reply, error);
+  });
+
+  function invalidToken(): ApiError {
+    return new ApiError(
+      401,
+      'invalid_access_token',
+      'The access token is unknown, revoked or belongs to another user; sign in again',
+    );
   }
 
   app.get<{
