@@ -4,7 +4,7 @@ import type { AccessTokens } from './access-tokens';
 import { ApiError } from './errors';
 import { redactSecrets, tokenCandidates } from './log-safety';
 import { sha256 } from './secrets';
-import { forUpdate, type ServiceTables, type Store } from './store';
+import type { ServiceTables, Store } from './store';
 
 export interface ErrorReportLimits {
   /** Largest request body of one report, in bytes. */
@@ -79,24 +79,17 @@ export async function errorReports(
     ].sort((a, b) => (a.key < b.key ? -1 : 1));
     return db.transaction().execute(async (trx) => {
       await trx.deleteFrom('report_counts').where('hour', '<', hour).execute();
-      await trx
+      // Made when missing and locked, in one statement.
+      const rows = await trx
         .insertInto('report_counts')
         .values(keys.map(({ key }) => ({ key, hour, count: 0 })))
-        .onConflict((oc) => oc.columns(['key', 'hour']).doNothing())
+        .onConflict((oc) =>
+          oc
+            .columns(['key', 'hour'])
+            .doUpdateSet((eb) => ({ count: eb.ref('report_counts.count') })),
+        )
+        .returning(['key', 'count'])
         .execute();
-      const rows = await forUpdate(
-        opts.store,
-        trx
-          .selectFrom('report_counts')
-          .select(['key', 'count'])
-          .where('hour', '=', hour)
-          .where(
-            'key',
-            'in',
-            keys.map((k) => k.key),
-          )
-          .orderBy('key'),
-      ).execute();
       const allowed = keys.every(
         ({ key, limit }) => (rows.find((row) => row.key === key)?.count ?? 0) < limit,
       );

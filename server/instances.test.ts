@@ -84,6 +84,19 @@ describe.runIf(testPostgres)('two instances on one PostgreSQL database', () => {
     }
   });
 
+  it('signs in many devices at once over both, while each forgets what is idle', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        [a, b][i % 2]!.app.inject({
+          url: '/jsonMobileApi/login',
+          query: { userid: 'demo', password: 'demo', version: '6' },
+          remoteAddress: `10.8.0.${i % 4}`,
+        }),
+      ),
+    );
+    expect(answers.map((res) => res.statusCode)).toEqual(Array(40).fill(200));
+  });
+
   it('accepts a token from one instance at the other, and forgets it at both on sign-out', async () => {
     const s = await signIn(a.app, 'demo');
     const formList = (service: TestService) =>

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { forUpdate, type ServiceTables, type Store } from './store';
+import type { ServiceTables, Store } from './store';
 
 export interface LoginThrottleOptions {
   /** Wrong passwords for one account from one address before each attempt has to wait. */
@@ -199,16 +199,18 @@ export class LoginThrottle {
     now: number,
   ): Promise<Entry[]> {
     const keys = bounds.map((b) => b.key);
-    const inOrder = [...keys].sort();
-    await trx
+    // One statement makes the missing rows and locks them all, also one another instance
+    // forgets meanwhile; in key order, so that two attempts never wait for each other in turn.
+    const rows = await trx
       .insertInto('login_failures')
-      .values(inOrder.map((key) => ({ key, failures: 0, blocked_until: 0, last_failure: 0 })))
-      .onConflict((oc) => oc.column('key').doNothing())
+      .values(
+        [...keys].sort().map((key) => ({ key, failures: 0, blocked_until: 0, last_failure: 0 })),
+      )
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({ failures: eb.ref('login_failures.failures') })),
+      )
+      .returningAll()
       .execute();
-    const rows = await forUpdate(
-      this.store,
-      trx.selectFrom('login_failures').selectAll().where('key', 'in', keys).orderBy('key'),
-    ).execute();
     return keys.map((key) => {
       const row = rows.find((r) => r.key === key)!;
       const stale = row.failures > 0 && now - row.last_failure >= FORGET_AFTER_MS;
