@@ -108,7 +108,10 @@ export async function errorReports(
     });
   }
 
-  /** Keeps the report, dropping the oldest ones while over what is kept at most. */
+  /**
+   * Keeps the report, dropping the oldest ones while over what is kept at most. The totals are
+   * kept in a row of their own, which every instance updates in the same transaction.
+   */
   async function store(row: {
     userid: string;
     version: string;
@@ -117,19 +120,23 @@ export async function errorReports(
     error_msg: string;
   }): Promise<void> {
     await db.transaction().execute(async (trx) => {
-      await trx
+      const added = await trx
         .insertInto('error_reports')
         .values({ received_at: new Date().toISOString(), authenticated: 1, ...row })
-        .execute();
-      const kept = await trx
-        .selectFrom('error_reports')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('n'),
-          eb.fn.coalesce(eb.fn.sum<number>(sizeOf(eb)), eb.lit(0)).as('chars'),
-        ])
+        .returning((eb) => sizeOf(eb).as('chars'))
         .executeTakeFirstOrThrow();
-      let n = Number(kept.n);
-      let chars = Number(kept.chars);
+      const totals = await trx
+        .updateTable('error_report_totals')
+        .set((eb) => ({
+          reports: eb('reports', '+', 1),
+          chars: eb('chars', '+', Number(added.chars)),
+        }))
+        .where('id', '=', 1)
+        .returning(['reports', 'chars'])
+        .executeTakeFirstOrThrow();
+      let n = totals.reports;
+      let chars = totals.chars;
+      if (n <= limits.maxKept && chars <= limits.maxKeptChars) return;
       while (n > limits.maxKept || chars > limits.maxKeptChars) {
         const oldest = await trx
           .selectFrom('error_reports')
@@ -138,14 +145,19 @@ export async function errorReports(
           .limit(100)
           .execute();
         let last = 0;
-        for (const row of oldest) {
+        for (const old of oldest) {
           if (n <= limits.maxKept && chars <= limits.maxKeptChars) break;
           n--;
-          chars -= Number(row.chars);
-          last = row.id;
+          chars -= Number(old.chars);
+          last = old.id;
         }
         await trx.deleteFrom('error_reports').where('id', '<=', last).execute();
       }
+      await trx
+        .updateTable('error_report_totals')
+        .set({ reports: n, chars })
+        .where('id', '=', 1)
+        .execute();
     });
   }
 

@@ -121,6 +121,16 @@ describe.skipIf(testPostgres)('a SQLite data folder of the first release', () =>
     const first = await startService({ dataDir });
     const s = await signIn(first.app, 'limited');
     expect((await upload(first, recordPayload(s, 'kept-1', 'mp-003'))).json().status).toBe(600);
+    const report = { url: '/home', content: 'state', errorMsg: 'boom' };
+    const logged = await first.app.inject({
+      method: 'POST',
+      url: '/jsonMobileApi/log',
+      payload: {
+        meta: { userId: s.userid, accessToken: s.accesstoken, version: '6' },
+        text: JSON.stringify(report),
+      },
+    });
+    expect(logged.json()).toEqual({ status: 200 });
     await first.close();
     // As the first release left it: the same tables, no migration record, schema version 1.
     const file = new Database(join(dataDir, 'service.sqlite'));
@@ -130,6 +140,7 @@ describe.skipIf(testPostgres)('a SQLite data folder of the first release', () =>
       'login_failures',
       'login_checks',
       'report_counts',
+      'error_report_totals',
     ]) {
       file.exec(`DROP TABLE ${table}`);
     }
@@ -144,6 +155,10 @@ describe.skipIf(testPostgres)('a SQLite data folder of the first release', () =>
     // Its credit was used up before: a new record is still refused.
     expect((await upload(again, recordPayload(s, 'kept-2', 'mp-003'))).json().status).toBe(403);
     expect((await signIn(again.app, 'demo')).accesstoken).toMatch(/^[0-9a-f]{64}$/);
+    // The reports it kept are counted in the totals it gained.
+    expect(await again.store.db.selectFrom('error_report_totals').selectAll().execute()).toEqual([
+      { id: 1, reports: 1, chars: '/home'.length + 'state'.length + 'boom'.length },
+    ]);
     await again.close();
   });
 });

@@ -158,8 +158,41 @@ async function seed(db: AnyDb, seedDir: string): Promise<void> {
   }
 }
 
-/** What several instances behind one address must share: login throttles and report counts. */
+/**
+ * What several instances behind one address must share: login throttles, report counts and the
+ * totals of the kept reports (counted once here from what an older store holds).
+ */
 async function createSharedState(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('error_report_totals')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('reports', 'integer', (c) => c.notNull())
+    .addColumn('chars', 'bigint', (c) => c.notNull())
+    .execute();
+  await db
+    .insertInto('error_report_totals')
+    .columns(['id', 'reports', 'chars'])
+    .expression((eb) =>
+      eb
+        .selectFrom('error_reports')
+        .select((s) => [
+          s.lit(1).as('id'),
+          s.fn.countAll().as('reports'),
+          s.fn
+            .coalesce(
+              s.fn.sum(
+                s(
+                  s(s.fn('length', ['url']), '+', s.fn('length', ['content'])),
+                  '+',
+                  s.fn('length', ['error_msg']),
+                ),
+              ),
+              s.lit(0),
+            )
+            .as('chars'),
+        ]),
+    )
+    .execute();
   await db.schema
     .createTable('login_failures')
     .addColumn('key', 'text', (c) => c.primaryKey())

@@ -65,6 +65,8 @@ export interface ServiceTables {
   login_failures: { key: string; failures: number; blocked_until: number; last_failure: number };
   /** Attempts being checked right now, one row per key they hold; a row older than a lease is a crashed instance's. */
   login_checks: { attempt: string; key: string; started_at: number };
+  /** The one row (id 1) of what error_reports holds: reports, and characters of their texts. */
+  error_report_totals: { id: number; reports: number; chars: number };
   /** Error reports per key in one hour (hours since the epoch). */
   report_counts: { key: string; hour: number; count: number };
 }
