@@ -1,4 +1,4 @@
-import type { Store } from './store';
+import { forUpdate, type Store } from './store';
 import { newToken, sha256 } from './secrets';
 
 export interface Account {
@@ -48,6 +48,11 @@ export class AccessTokens {
     const hash = sha256(token);
     const now = new Date();
     await this.store.db.transaction().execute(async (trx) => {
+      // One sign-in of an account at a time, on every instance, so that the cap holds exactly.
+      await forUpdate(
+        this.store,
+        trx.selectFrom('users').select('userid').where('userid', '=', userid),
+      ).execute();
       await trx.deleteFrom('access_tokens').where('created_at', '<=', this.cutoff(now)).execute();
       await trx
         .insertInto('access_tokens')

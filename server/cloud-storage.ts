@@ -129,13 +129,26 @@ export async function cloudStorage(
     const target = requirePath(arg, fn, 'request body', () => lookupError('malformed_path'));
     const file = await findFile(owner, target.lower);
     if (!file) throw lookupError('not_found');
-    const existing = await db
-      .selectFrom('shared_links')
-      .select('link_id')
-      .where('owner', '=', owner)
-      .where('path_lower', '=', target.lower)
+    // The unique key decides between requests for one path at once, on any instance.
+    const linkId = randomBytes(12).toString('base64url');
+    const added = await db
+      .insertInto('shared_links')
+      .values({
+        link_id: linkId,
+        owner,
+        path_lower: target.lower,
+        created_at: new Date().toISOString(),
+      })
+      .onConflict((oc) => oc.columns(['owner', 'path_lower']).doNothing())
+      .returning('link_id')
       .executeTakeFirst();
-    if (existing) {
+    if (!added) {
+      const existing = await db
+        .selectFrom('shared_links')
+        .select('link_id')
+        .where('owner', '=', owner)
+        .where('path_lower', '=', target.lower)
+        .executeTakeFirstOrThrow();
       throw endpointError('shared_link_already_exists/metadata/', {
         '.tag': 'shared_link_already_exists',
         shared_link_already_exists: {
@@ -144,16 +157,6 @@ export async function cloudStorage(
         },
       });
     }
-    const linkId = randomBytes(12).toString('base64url');
-    await db
-      .insertInto('shared_links')
-      .values({
-        link_id: linkId,
-        owner,
-        path_lower: target.lower,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
     return linkMetadata(request, linkId, file);
   });
 

@@ -97,6 +97,36 @@ describe.runIf(testPostgres)('two instances on one PostgreSQL database', () => {
     expect(answers.map((res) => res.statusCode)).toEqual(Array(40).fill(200));
   });
 
+  it('makes one shared link for a path asked for at both at once', async () => {
+    const cloud = (service: TestService, endpoint: string, body: string | Buffer, arg?: object) =>
+      service.app.inject({
+        method: 'POST',
+        url: `/dropbox/2/${endpoint}`,
+        headers: {
+          authorization: 'Bearer demo-owner-token',
+          'content-type': arg ? 'application/octet-stream' : 'application/json',
+          ...(arg ? { 'dropbox-api-arg': JSON.stringify(arg) } : {}),
+        },
+        payload: body,
+      });
+    const path = '/race/linked.png';
+    expect((await cloud(a, 'files/upload', Buffer.from('png'), { path })).statusCode).toBe(200);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        cloud([a, b][i % 2]!, 'sharing/create_shared_link_with_settings', JSON.stringify({ path })),
+      ),
+    );
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([
+      200,
+      ...Array<number>(19).fill(409),
+    ]);
+    const urls = answers.map((res) => {
+      const body = res.json();
+      return new URL(body.url ?? body.error.shared_link_already_exists.metadata.url).pathname;
+    });
+    expect(new Set(urls).size).toBe(1);
+  });
+
   it('accepts a token from one instance at the other, and forgets it at both on sign-out', async () => {
     const s = await signIn(a.app, 'demo');
     const formList = (service: TestService) =>
