@@ -9,6 +9,7 @@ import {
   recordPayload,
   signIn,
   startService,
+  startServiceProcess,
   testPostgres,
   type TestService,
 } from './testing';
@@ -125,6 +126,24 @@ describe.runIf(testPostgres)('two instances on one PostgreSQL database', () => {
       return new URL(body.url ?? body.error.shared_link_already_exists.metadata.url).pathname;
     });
     expect(new Set(urls).size).toBe(1);
+  });
+
+  it('runs as its own process on the database, as an operator starts it', async () => {
+    const operated = await startServiceProcess({ DATABASE_URL: databaseUrl! });
+    try {
+      expect(operated.output()).toContain('demo account: user id "demo", password "demo"');
+      const res = await fetch(
+        `${operated.origin}/jsonMobileApi/login?userid=demo&password=demo&version=6`,
+      );
+      const { accesstoken } = (await res.json()) as { accesstoken: string };
+      const formList = await a.app.inject({
+        url: '/jsonMobileApi/getFormList',
+        query: { accesstoken, userid: 'demo', formtype: 'publicprivate', version: '6' },
+      });
+      expect(formList.statusCode).toBe(200);
+    } finally {
+      await operated.stop();
+    }
   });
 
   it('accepts a token from one instance at the other, and forgets it at both on sign-out', async () => {
