@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceDatabase } from './database';
 import { ApiError } from './errors';
 import {
   checkRemoteConfig,
@@ -9,6 +8,7 @@ import {
   type RemoteConfigDocument,
 } from './remote-config';
 import { sameSecret } from './secrets';
+import type { Store } from './store';
 
 interface SubmissionRow {
   uuid: string;
@@ -64,21 +64,15 @@ interface ListQuery {
 /** Operator and test helpers under /admin, all behind the bearer token ADMIN_TOKEN. */
 export async function adminRoutes(
   app: FastifyInstance,
-  opts: { db: ServiceDatabase; adminToken: string | undefined; remoteConfigFile: string },
+  opts: { store: Store; adminToken: string | undefined; remoteConfigFile: string },
 ): Promise<void> {
-  const { db, adminToken } = opts;
-  const sql = {
-    submissions: db.prepare(
-      `SELECT * FROM submissions WHERE (? IS NULL OR formid = ?) AND (? IS NULL OR userid = ?)
-       ORDER BY received_at, uuid LIMIT ? OFFSET ?`,
-    ),
-    countSubmissions: db.prepare(
-      `SELECT count(*) AS n FROM submissions
-       WHERE (? IS NULL OR formid = ?) AND (? IS NULL OR userid = ?)`,
-    ),
-    logs: db.prepare('SELECT * FROM error_reports ORDER BY id'),
-    setCredit: db.prepare('UPDATE users SET credit = ? WHERE userid = ?'),
-  };
+  const { adminToken } = opts;
+  const { db } = opts.store;
+  const submissions = (formid: string | undefined, userid: string | undefined) =>
+    db
+      .selectFrom('submissions')
+      .$if(formid !== undefined, (q) => q.where('formid', '=', formid!))
+      .$if(userid !== undefined, (q) => q.where('userid', '=', userid!));
 
   app.addHook('onRequest', async (request) => {
     if (!adminToken) {
@@ -98,8 +92,7 @@ export async function adminRoutes(
     '/submissions',
     { schema: { querystring: listQuery } },
     async (request) => {
-      const formid = request.query.formid ?? null;
-      const userid = request.query.userid ?? null;
+      const { formid, userid } = request.query;
       const page = Number(request.query.page ?? 1);
       const limit = Number(request.query.limit ?? PAGE_SIZE);
       if (limit > MAX_PAGE_SIZE) {
@@ -109,13 +102,20 @@ export async function adminRoutes(
           `querystring/limit must be at most ${MAX_PAGE_SIZE}, not ${limit}`,
         );
       }
-      const filter = [formid, formid, userid, userid];
-      const { n: total } = sql.countSubmissions.get(...filter) as { n: number };
-      const rows = sql.submissions.all(...filter, limit, (page - 1) * limit) as SubmissionRow[];
+      const { n: total } = await submissions(formid, userid)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const rows: SubmissionRow[] = await submissions(formid, userid)
+        .selectAll()
+        .orderBy('received_at')
+        .orderBy('uuid')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute();
       return {
         page,
         limit,
-        total,
+        total: Number(total),
         submissions: rows.map((row) => ({
           uuid: row.uuid,
           formid: row.formid,
@@ -130,9 +130,9 @@ export async function adminRoutes(
   );
 
   app.get('/logs', async () => ({
-    logs: (sql.logs.all() as Record<string, unknown>[]).map((row) => ({
+    logs: (await db.selectFrom('error_reports').selectAll().orderBy('id').execute()).map((row) => ({
       ...row,
-      authenticated: row['authenticated'] === 1,
+      authenticated: row.authenticated === 1,
     })),
   }));
 
@@ -141,7 +141,12 @@ export async function adminRoutes(
     { schema: { body: creditSchema } },
     async (request) => {
       const { userid } = request.params;
-      if (sql.setCredit.run(request.body.credit, userid).changes === 0) {
+      const { numUpdatedRows } = await db
+        .updateTable('users')
+        .set({ credit: request.body.credit })
+        .where('userid', '=', userid)
+        .executeTakeFirst();
+      if (numUpdatedRows === 0n) {
         throw new ApiError(404, 'unknown_user', `No user ${userid}`);
       }
       return { userid, credit: request.body.credit };

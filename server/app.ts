@@ -5,23 +5,28 @@ import { fileURLToPath } from 'node:url';
 import { AccessTokens, type AccessTokenOptions } from './access-tokens';
 import { adminRoutes } from './admin';
 import { cloudStorage } from './cloud-storage';
-import { openServiceDatabase } from './database';
 import { errorReports, type ErrorReportLimits } from './error-reports';
-import { ApiError, sendError } from './errors';
-import { nestsDeeperThan } from './input-checks';
+import { sendError } from './errors';
+import { BODY_LIMIT, parseJsonBody } from './json-body';
 import { serializeRequest } from './log-safety';
 import { LoginThrottle, type LoginThrottleOptions } from './login-throttle';
 import { checkVersion, mobileApi } from './mobile-api';
 import { ensureRemoteConfig, remoteConfigRoutes } from './remote-config';
 import { registerStaticSite } from './static-site';
+import { openStore, type Store } from './store';
 
 export interface LogDestination {
   write(line: string): void;
 }
 
 export interface ServerOptions {
-  /** Holds service.sqlite, remote-config.json and the cloud files; created when missing. */
+  /**
+   * Holds service.sqlite, remote-config.json and the cloud files; created when missing. Several
+   * instances on one PostgreSQL database share it.
+   */
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) for the store instead of DATA_DIR/service.sqlite. */
+  databaseUrl?: string;
   /** The built app; while it has no index.html, "/" says how to build it. */
   staticDir?: string;
   /** service.json and forms/*.json, read only when the database is new. */
@@ -42,14 +47,20 @@ export interface ServerOptions {
   errorReports?: ErrorReportLimits;
 }
 
+const stores = new WeakMap<FastifyInstance, Store>();
+
+/** The store of a service that is ready. */
+export function storeOf(app: FastifyInstance): Store {
+  const store = stores.get(app);
+  if (!store) throw new Error('The service is not ready yet');
+  return store;
+}
+
 export const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed', import.meta.url));
 
-const BODY_LIMIT = 20 * 1024 * 1024;
 // Node's own default, which fastify turns off: a body that trickles in must end some time.
 const DEFAULT_REQUEST_TIMEOUT_MS = 300_000;
 const HEADERS_TIMEOUT_MS = 60_000;
-// A record nests a few levels (subform, records, data, ranking); anything near this is an attack.
-const MAX_NESTING = 64;
 const CORS_PREFIXES = ['/jsonMobileApi/', '/dropbox/', '/remote-config.json'];
 const CORS_HEADERS = 'Authorization, Content-Type, Dropbox-API-Arg';
 
@@ -61,26 +72,6 @@ function loggerOptions(logger: ServerOptions['logger']) {
   if (!logger) return false;
   const serializers = { req: serializeRequest };
   return logger === true ? { serializers } : { serializers, ...logger };
-}
-
-// Every POST body is JSON whatever its declared type; the cloud stand-in reads its own bodies.
-function parseJsonBody(_request: FastifyRequest, body: string | Buffer): unknown {
-  const text = body.toString();
-  if (text.trim() === '') return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new ApiError(400, 'invalid_json', 'The request body is not valid JSON');
-  }
-  if (nestsDeeperThan(value, MAX_NESTING)) {
-    throw new ApiError(
-      400,
-      'too_deeply_nested',
-      `The request body nests objects or lists more than ${MAX_NESTING} levels deep`,
-    );
-  }
-  return value;
 }
 
 /** PUBLIC_URL without its trailing slash; refuses anything that is not a plain http(s) base. */
@@ -109,14 +100,8 @@ export function checkPublicUrl(value: string): string {
 /** The reference survey service, not yet listening: call listen() or inject(). */
 export function buildServer(options: ServerOptions): FastifyInstance {
   mkdirSync(options.dataDir, { recursive: true });
-  const db = openServiceDatabase(
-    join(options.dataDir, 'service.sqlite'),
-    options.seedDir ?? DEFAULT_SEED_DIR,
-  );
   const remoteConfigFile = join(options.dataDir, 'remote-config.json');
   const publicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
-  const tokens = new AccessTokens(db, options.accessTokens);
-  const throttle = new LoginThrottle(options.loginThrottle);
   ensureRemoteConfig(remoteConfigFile);
 
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
@@ -135,15 +120,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Bodies are checked as sent: no silent coercion or dropping of unknown members.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  let store: Store | undefined;
   app.addHook('onClose', async () => {
-    db.close();
+    await store?.db.destroy();
   });
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     '*',
     { parseAs: 'string' },
-    async (request: FastifyRequest, body: string | Buffer) => parseJsonBody(request, body),
+    async (_request: FastifyRequest, body: string | Buffer) => parseJsonBody(body.toString()),
   );
   app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
 
@@ -168,25 +154,36 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .send();
   });
 
-  void app.register(mobileApi, { prefix: '/jsonMobileApi', db, tokens, throttle });
-  void app.register(errorReports, {
-    prefix: '/jsonMobileApi',
-    db,
-    tokens,
-    checkVersion,
-    limits: options.errorReports,
-  });
-  void app.register(cloudStorage, {
-    prefix: '/dropbox',
-    db,
-    dataDir: options.dataDir,
-    publicUrl,
-  });
-  void app.register(adminRoutes, {
-    prefix: '/admin',
-    db,
-    adminToken: options.adminToken,
-    remoteConfigFile,
+  // The routes that need the store, once it is open and up to date.
+  void app.register(async (scope) => {
+    store = await openStore({
+      databaseUrl: options.databaseUrl,
+      sqliteFile: join(options.dataDir, 'service.sqlite'),
+      seedDir: options.seedDir ?? DEFAULT_SEED_DIR,
+    });
+    stores.set(app, store);
+    const tokens = new AccessTokens(store, options.accessTokens);
+    const throttle = new LoginThrottle(store, options.loginThrottle);
+    await scope.register(mobileApi, { prefix: '/jsonMobileApi', store, tokens, throttle });
+    await scope.register(errorReports, {
+      prefix: '/jsonMobileApi',
+      store,
+      tokens,
+      checkVersion,
+      limits: options.errorReports,
+    });
+    await scope.register(cloudStorage, {
+      prefix: '/dropbox',
+      store,
+      dataDir: options.dataDir,
+      publicUrl,
+    });
+    await scope.register(adminRoutes, {
+      prefix: '/admin',
+      store,
+      adminToken: options.adminToken,
+      remoteConfigFile,
+    });
   });
   void app.register(remoteConfigRoutes, { file: remoteConfigFile, publicUrl });
   registerStaticSite(app, options.staticDir);

@@ -15,9 +15,9 @@ import {
   requirePath,
   type FileRow,
 } from './cloud-wire';
-import type { ServiceDatabase } from './database';
 import { sendError } from './errors';
 import { requestOrigin } from './remote-config';
+import type { Store } from './store';
 
 export { DropboxError } from './cloud-wire';
 
@@ -33,32 +33,27 @@ const JSON_TYPES = [
  */
 export async function cloudStorage(
   app: FastifyInstance,
-  opts: { db: ServiceDatabase; dataDir: string; publicUrl?: string },
+  opts: { store: Store; dataDir: string; publicUrl?: string },
 ): Promise<void> {
-  const { db } = opts;
+  const { store } = opts;
+  const { db } = store;
   const cloudRoot = join(opts.dataDir, 'cloud');
-  const sql = {
-    owner: db.prepare('SELECT email FROM cloud_tokens WHERE token = ?'),
-    file: db.prepare('SELECT * FROM cloud_files WHERE owner = ? AND path_lower = ?'),
-    link: db.prepare('SELECT link_id FROM shared_links WHERE owner = ? AND path_lower = ?'),
-    links: db.prepare(
-      `SELECT l.link_id, f.* FROM shared_links l
-       JOIN cloud_files f ON f.owner = l.owner AND f.path_lower = l.path_lower
-       WHERE l.owner = ? AND (? IS NULL OR l.path_lower = ?) ORDER BY l.created_at`,
-    ),
-    addLink: db.prepare(
-      'INSERT INTO shared_links (link_id, owner, path_lower, created_at) VALUES (?, ?, ?, ?)',
-    ),
-    linkedFile: db.prepare(
-      `SELECT f.* FROM shared_links l
-       JOIN cloud_files f ON f.owner = l.owner AND f.path_lower = l.path_lower WHERE l.link_id = ?`,
-    ),
-  };
-
   const findFile = (owner: string, lower: string) =>
-    sql.file.get(owner, lower) as FileRow | undefined;
+    db
+      .selectFrom('cloud_files')
+      .selectAll()
+      .where('owner', '=', owner)
+      .where('path_lower', '=', lower)
+      .executeTakeFirst();
+  const linkedFiles = () =>
+    db
+      .selectFrom('shared_links as l')
+      .innerJoin('cloud_files as f', (join) =>
+        join.onRef('f.owner', '=', 'l.owner').onRef('f.path_lower', '=', 'l.path_lower'),
+      )
+      .selectAll('f');
 
-  function authorize(request: FastifyRequest, fn: string): string {
+  async function authorize(request: FastifyRequest, fn: string): Promise<string> {
     const header = request.headers.authorization;
     if (header === undefined) {
       throw badRequest(
@@ -73,7 +68,11 @@ export async function cloudStorage(
         'Invalid authorization value in HTTP header "Authorization".  Expecting "Bearer <oauth2-access-token>".',
       );
     }
-    const row = sql.owner.get(match[1]) as { email: string } | undefined;
+    const row = await db
+      .selectFrom('cloud_tokens')
+      .select('email')
+      .where('token', '=', match[1]!)
+      .executeTakeFirst();
     if (!row) {
       throw new DropboxError(401, {
         error_summary: 'invalid_access_token/',
@@ -119,19 +118,37 @@ export async function cloudStorage(
     return reply.code(error.statusCode).type(type).send(error.body);
   });
 
-  await app.register(cloudUpload, { db, dataDir: opts.dataDir, cloudRoot, authorize });
+  await app.register(cloudUpload, { store, dataDir: opts.dataDir, cloudRoot, authorize });
 
   app.post('/2/sharing/create_shared_link_with_settings', async (request) => {
     const fn = 'sharing/create_shared_link_with_settings';
-    const owner = authorize(request, fn);
+    const owner = await authorize(request, fn);
     const arg = rpcArg(request, fn);
     const lookupError = (tag: string) =>
       endpointError(`path/${tag}/`, { '.tag': 'path', path: { '.tag': tag } });
     const target = requirePath(arg, fn, 'request body', () => lookupError('malformed_path'));
-    const file = findFile(owner, target.lower);
+    const file = await findFile(owner, target.lower);
     if (!file) throw lookupError('not_found');
-    const existing = sql.link.get(owner, target.lower) as { link_id: string } | undefined;
-    if (existing) {
+    // The unique key decides between requests for one path at once, on any instance.
+    const linkId = randomBytes(12).toString('base64url');
+    const added = await db
+      .insertInto('shared_links')
+      .values({
+        link_id: linkId,
+        owner,
+        path_lower: target.lower,
+        created_at: new Date().toISOString(),
+      })
+      .onConflict((oc) => oc.columns(['owner', 'path_lower']).doNothing())
+      .returning('link_id')
+      .executeTakeFirst();
+    if (!added) {
+      const existing = await db
+        .selectFrom('shared_links')
+        .select('link_id')
+        .where('owner', '=', owner)
+        .where('path_lower', '=', target.lower)
+        .executeTakeFirstOrThrow();
       throw endpointError('shared_link_already_exists/metadata/', {
         '.tag': 'shared_link_already_exists',
         shared_link_already_exists: {
@@ -140,14 +157,12 @@ export async function cloudStorage(
         },
       });
     }
-    const linkId = randomBytes(12).toString('base64url');
-    sql.addLink.run(linkId, owner, target.lower, new Date().toISOString());
     return linkMetadata(request, linkId, file);
   });
 
   app.post('/2/sharing/list_shared_links', async (request) => {
     const fn = 'sharing/list_shared_links';
-    const owner = authorize(request, fn);
+    const owner = await authorize(request, fn);
     const arg = rpcArg(request, fn);
     let lower: string | null = null;
     if (arg['path'] !== undefined) {
@@ -158,7 +173,12 @@ export async function cloudStorage(
         }),
       ).lower;
     }
-    const rows = sql.links.all(owner, lower, lower) as (FileRow & { link_id: string })[];
+    const rows = await linkedFiles()
+      .select('l.link_id')
+      .where('l.owner', '=', owner)
+      .$if(lower !== null, (q) => q.where('l.path_lower', '=', lower!))
+      .orderBy('l.created_at')
+      .execute();
     return {
       links: rows.map((row) => linkMetadata(request, row.link_id, row)),
       has_more: false,
@@ -168,7 +188,9 @@ export async function cloudStorage(
   app.get<{ Params: { linkId: string; name: string }; Querystring: { dl?: string } }>(
     '/files/:linkId/:name',
     async (request, reply) => {
-      const row = sql.linkedFile.get(request.params.linkId) as FileRow | undefined;
+      const row = await linkedFiles()
+        .where('l.link_id', '=', request.params.linkId)
+        .executeTakeFirst();
       const file = row ? diskPathOf(cloudRoot, row.owner, row.path_lower) : undefined;
       const info = file ? await stat(file).catch(() => undefined) : undefined;
       if (!row || !file || !info?.isFile()) {

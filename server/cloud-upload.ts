@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, rmdir } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -23,10 +24,9 @@ import {
   requirePath,
   type FileRow,
 } from './cloud-wire';
-import type { Statement } from 'better-sqlite3';
-import type { ServiceDatabase } from './database';
 import { ApiError } from './errors';
 import { isRealDigitTime } from './input-checks';
+import { forUpdate, type ServiceTables, type Store } from './store';
 
 type UploadMode = { tag: 'add' } | { tag: 'overwrite' } | { tag: 'update'; rev: string };
 
@@ -44,6 +44,9 @@ const FN = 'files/upload';
 const WHERE = 'HTTP header "Dropbox-API-Arg"';
 const UPLOAD_LIMIT = 150 * 1024 * 1024;
 const OCTET_TYPES = ['application/octet-stream', 'text/plain; charset=dropbox-cors-hack'];
+
+// Longer than any request may last: nothing can still be writing such a file.
+const ABANDONED_AFTER_MS = 2 * 60 * 60 * 1000;
 
 const tooLarge = () => new ApiError(413, 'payload_too_large', 'The request body is too large');
 
@@ -103,22 +106,6 @@ function planUpload(request: FastifyRequest, owner: string): UploadPlan {
   };
 }
 
-/** Runs tasks one after another per key; other keys go on meanwhile. */
-class KeyedQueue {
-  private readonly tails = new Map<string, Promise<unknown>>();
-
-  run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(key) ?? Promise.resolve();
-    const result = previous.then(task, task);
-    const tail = result.catch(() => undefined);
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
-    return result;
-  }
-}
-
 /** Streams the body into file, hashing as it goes; refuses more than the limit. */
 async function receive(body: Readable | undefined, file: string) {
   const hasher = new ContentHasher();
@@ -137,13 +124,29 @@ async function receive(body: Readable | undefined, file: string) {
   return { size, hash: hasher.digest() };
 }
 
+type Trx = Transaction<ServiceTables>;
+
+/**
+ * Runs task in a transaction that holds the owner's cloud token row: every instance places one
+ * upload of an owner at a time, so that parallel uploads meet the same conflicts as one after
+ * another, and a sweep never sees a file placed whose row is not yet stored.
+ */
+function asOwner<T>(store: Store, owner: string, task: (trx: Trx) => Promise<T>): Promise<T> {
+  return store.db.transaction().execute(async (trx) => {
+    await forUpdate(
+      store,
+      trx.selectFrom('cloud_tokens').select('email').where('email', '=', owner),
+    ).execute();
+    return task(trx);
+  });
+}
+
 /**
  * Removes the files under cloudRoot that have no row, and the folders that leaves empty: a stop
  * between placing a file and storing its row leaves one that nothing refers to, and that would
  * stand in the way of a folder of the same name.
  */
-async function sweepUnlisted(cloudRoot: string, db: ServiceDatabase): Promise<void> {
-  const listed = db.prepare('SELECT 1 FROM cloud_files WHERE owner = ? AND path_lower = ?');
+async function sweepUnlisted(cloudRoot: string, store: Store): Promise<void> {
   const owners = await readdir(cloudRoot, { withFileTypes: true }).catch(() => []);
   for (const entry of owners) {
     let owner: string;
@@ -152,7 +155,16 @@ async function sweepUnlisted(cloudRoot: string, db: ServiceDatabase): Promise<vo
     } catch {
       continue; // Not a folder this service made.
     }
-    if (entry.isDirectory()) await sweepFolder(join(cloudRoot, entry.name), '', owner, listed);
+    if (!entry.isDirectory()) continue;
+    await asOwner(store, owner, async (trx) => {
+      const rows = await trx
+        .selectFrom('cloud_files')
+        .select('path_lower')
+        .where('owner', '=', owner)
+        .execute();
+      const listed = new Set(rows.map((row) => row.path_lower));
+      await sweepFolder(join(cloudRoot, entry.name), '', listed);
+    });
   }
 }
 
@@ -160,22 +172,32 @@ async function sweepUnlisted(cloudRoot: string, db: ServiceDatabase): Promise<vo
 async function sweepFolder(
   folder: string,
   lowerPath: string,
-  owner: string,
-  listed: Statement,
+  listed: Set<string>,
 ): Promise<boolean> {
   let empty = true;
   for (const entry of await readdir(folder, { withFileTypes: true })) {
     const path = join(folder, entry.name);
     const lower = `${lowerPath}/${entry.name}`;
-    if (entry.isDirectory() && (await sweepFolder(path, lower, owner, listed))) {
+    if (entry.isDirectory() && (await sweepFolder(path, lower, listed))) {
       await rmdir(path);
-    } else if (entry.isFile() && !listed.get(owner, lower)) {
+    } else if (entry.isFile() && !listed.has(lower)) {
       await rm(path);
     } else {
       empty = false;
     }
   }
   return empty;
+}
+
+/** Removes what uploads older than any request may last left behind in the incoming folder. */
+async function sweepIncoming(incoming: string): Promise<void> {
+  const now = Date.now();
+  for (const name of await readdir(incoming)) {
+    const path = join(incoming, name);
+    const info = await stat(path).catch(() => undefined);
+    if (info && now - info.mtimeMs > ABANDONED_AFTER_MS)
+      await rm(path, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -187,51 +209,56 @@ async function sweepFolder(
 export async function cloudUpload(
   app: FastifyInstance,
   opts: {
-    db: ServiceDatabase;
+    store: Store;
     dataDir: string;
     cloudRoot: string;
-    authorize: (request: FastifyRequest, fn: string) => string;
+    authorize: (request: FastifyRequest, fn: string) => Promise<string>;
   },
 ): Promise<void> {
-  const { db, cloudRoot } = opts;
+  const { store, cloudRoot } = opts;
+  // Shared with the other instances on DATA_DIR: only what none of them can still be writing goes.
   const incoming = join(opts.dataDir, 'cloud-incoming');
-  // Whatever a crash left behind is of no use: nothing refers to it.
-  rmSync(incoming, { recursive: true, force: true });
-  mkdirSync(incoming, { recursive: true });
-  // Before the service is ready, so only files from before this start are looked at: none can
-  // belong to an upload still on its way.
-  await sweepUnlisted(cloudRoot, db);
+  await mkdir(incoming, { recursive: true });
+  await sweepIncoming(incoming);
+  // Before the service is ready; a file being placed by another instance is waited for.
+  await sweepUnlisted(cloudRoot, store);
 
-  const sql = {
-    file: db.prepare('SELECT * FROM cloud_files WHERE owner = ? AND path_lower = ?'),
-    descendant: db.prepare(
-      'SELECT 1 FROM cloud_files WHERE owner = ? AND substr(path_lower, 1, ?) = ? LIMIT 1',
-    ),
-    saveFile: db.prepare(
-      `INSERT INTO cloud_files (owner, path_lower, path_display, id, rev, size, content_hash,
-         client_modified, server_modified)
-       VALUES (@owner, @path_lower, @path_display, @id, @rev, @size, @content_hash,
-         @client_modified, @server_modified)
-       ON CONFLICT (owner, path_lower) DO UPDATE SET path_display = excluded.path_display,
-         rev = excluded.rev, size = excluded.size, content_hash = excluded.content_hash,
-         client_modified = excluded.client_modified, server_modified = excluded.server_modified`,
-    ),
-  };
-  const findFile = (owner: string, lower: string) =>
-    sql.file.get(owner, lower) as FileRow | undefined;
   const plans = new WeakMap<FastifyRequest, UploadPlan>();
-  const placing = new KeyedQueue();
 
-  async function place(plan: UploadPlan, received: string, size: number, hash: string) {
+  async function place(trx: Trx, plan: UploadPlan, received: string, size: number, hash: string) {
     const { owner } = plan;
+    const findFile = (lower: string) =>
+      trx
+        .selectFrom('cloud_files')
+        .selectAll()
+        .where('owner', '=', owner)
+        .where('path_lower', '=', lower)
+        .executeTakeFirst();
     let target = plan.target;
-    if (ancestorsOf(target.lower).some((folder) => findFile(owner, folder))) {
-      throw uploadConflict('file');
+    const ancestors = ancestorsOf(target.lower);
+    if (ancestors.length > 0) {
+      const fileAbove = await trx
+        .selectFrom('cloud_files')
+        .select('path_lower')
+        .where('owner', '=', owner)
+        .where('path_lower', 'in', ancestors)
+        .limit(1)
+        .executeTakeFirst();
+      if (fileAbove) throw uploadConflict('file');
     }
-    if (sql.descendant.get(owner, target.lower.length + 1, `${target.lower}/`)) {
-      throw uploadConflict('folder');
-    }
-    let existing = findFile(owner, target.lower);
+    // Counted in code points, as both databases count text.
+    const prefix = `${target.lower}/`;
+    const underTarget = await trx
+      .selectFrom('cloud_files')
+      .select('path_lower')
+      .where('owner', '=', owner)
+      .where((eb) =>
+        eb(eb.fn('substr', ['path_lower', eb.val(1), eb.val([...prefix].length)]), '=', prefix),
+      )
+      .limit(1)
+      .executeTakeFirst();
+    if (underTarget) throw uploadConflict('folder');
+    let existing = await findFile(target.lower);
     const { mode } = plan;
     if (existing) {
       const replaces =
@@ -241,7 +268,7 @@ export async function cloudUpload(
       if (!replaces && !plan.autorename) throw uploadConflict('file');
       for (let n = 1; !replaces && existing; n++) {
         target = parseCloudPath(renamedPath(target.display, n)) ?? target;
-        existing = findFile(owner, target.lower);
+        existing = await findFile(target.lower);
       }
     }
     const file = diskPathOf(cloudRoot, owner, target.lower);
@@ -259,7 +286,20 @@ export async function cloudUpload(
       client_modified: plan.clientModified ?? time,
       server_modified: time,
     };
-    sql.saveFile.run(row);
+    await trx
+      .insertInto('cloud_files')
+      .values(row)
+      .onConflict((oc) =>
+        oc.columns(['owner', 'path_lower']).doUpdateSet((eb) => ({
+          path_display: eb.ref('excluded.path_display'),
+          rev: eb.ref('excluded.rev'),
+          size: eb.ref('excluded.size'),
+          content_hash: eb.ref('excluded.content_hash'),
+          client_modified: eb.ref('excluded.client_modified'),
+          server_modified: eb.ref('excluded.server_modified'),
+        })),
+      )
+      .execute();
     return fileMetadata(row);
   }
 
@@ -270,7 +310,7 @@ export async function cloudUpload(
     '/2/files/upload',
     {
       onRequest: async (request) => {
-        plans.set(request, planUpload(request, opts.authorize(request, FN)));
+        plans.set(request, planUpload(request, await opts.authorize(request, FN)));
       },
     },
     async (request) => {
@@ -281,7 +321,7 @@ export async function cloudUpload(
         if (plan.contentHash !== undefined && plan.contentHash !== hash) {
           throw endpointError('content_hash_mismatch/', { '.tag': 'content_hash_mismatch' });
         }
-        return await placing.run(plan.owner, () => place(plan, received, size, hash));
+        return await asOwner(store, plan.owner, (trx) => place(trx, plan, received, size, hash));
       } finally {
         await rm(received, { force: true });
       }

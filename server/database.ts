@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
+// The seed: the accounts, forms and cloud tokens a new store starts with.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { hashPassword, verifyPassword } from './secrets';
-
-export type ServiceDatabase = Database.Database;
+import { verifyPassword } from './secrets';
+import type { Store } from './store';
 
 export interface SeedUser {
   userid: string;
@@ -29,153 +28,23 @@ export interface Seed {
   forms: SeedForm[];
 }
 
-const SCHEMA_VERSION = 1;
-
-const SCHEMA = `
-  CREATE TABLE users (
-    userid TEXT PRIMARY KEY,
-    username TEXT NOT NULL,
-    email TEXT NOT NULL,
-    password_hash TEXT NOT NULL,
-    credit INTEGER NOT NULL CHECK (credit >= 0)
-  );
-  CREATE TABLE forms (
-    formid TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    lastmodifieddate TEXT NOT NULL,
-    description TEXT NOT NULL,
-    owner TEXT NOT NULL,
-    definition TEXT NOT NULL
-  );
-  CREATE TABLE user_forms (
-    userid TEXT NOT NULL REFERENCES users (userid),
-    formid TEXT NOT NULL REFERENCES forms (formid),
-    position INTEGER NOT NULL,
-    PRIMARY KEY (userid, formid)
-  );
-  CREATE TABLE access_tokens (
-    token_hash TEXT PRIMARY KEY,
-    userid TEXT NOT NULL REFERENCES users (userid),
-    fcm_token TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE cloud_tokens (
-    email TEXT PRIMARY KEY,
-    token TEXT NOT NULL UNIQUE
-  );
-  CREATE TABLE submissions (
-    uuid TEXT PRIMARY KEY,
-    formid TEXT NOT NULL,
-    userid TEXT NOT NULL REFERENCES users (userid),
-    meta TEXT NOT NULL,
-    data TEXT NOT NULL,
-    received_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL,
-    times_received INTEGER NOT NULL
-  );
-  CREATE TABLE error_reports (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    received_at TEXT NOT NULL,
-    userid TEXT NOT NULL,
-    authenticated INTEGER NOT NULL,
-    version TEXT NOT NULL,
-    url TEXT NOT NULL,
-    content TEXT NOT NULL,
-    error_msg TEXT NOT NULL
-  );
-  CREATE TABLE cloud_files (
-    owner TEXT NOT NULL,
-    path_lower TEXT NOT NULL,
-    path_display TEXT NOT NULL,
-    id TEXT NOT NULL UNIQUE,
-    rev TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    content_hash TEXT NOT NULL,
-    client_modified TEXT NOT NULL,
-    server_modified TEXT NOT NULL,
-    PRIMARY KEY (owner, path_lower)
-  );
-  CREATE TABLE shared_links (
-    link_id TEXT PRIMARY KEY,
-    owner TEXT NOT NULL,
-    path_lower TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    UNIQUE (owner, path_lower)
-  );
-`;
-
-/** Opens DATA_DIR/service.sqlite, creating and seeding it when it is new. */
-export function openServiceDatabase(file: string, seedDir: string): ServiceDatabase {
-  const db = new Database(file);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version === 0) createAndSeed(db, loadSeed(seedDir));
-    else if (version !== SCHEMA_VERSION) {
-      throw new Error(
-        `${file} has schema version ${version}; this service expects ${SCHEMA_VERSION}`,
-      );
-    }
-    return db;
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-}
-
-function createAndSeed(db: ServiceDatabase, seed: Seed): void {
-  // Hash before the transaction: scrypt is slow and the transaction should stay short.
-  const users = seed.users.map((user) => ({ ...user, hash: hashPassword(user.password) }));
-  db.transaction(() => {
-    db.exec(SCHEMA);
-    const insertForm = db.prepare(
-      `INSERT INTO forms (formid, name, lastmodifieddate, description, owner, definition)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    for (const f of seed.forms) {
-      insertForm.run(
-        f.formid,
-        f.name,
-        f.lastmodifieddate,
-        f.description,
-        f.owner,
-        JSON.stringify(f.form),
-      );
-    }
-    const insertUser = db.prepare(
-      'INSERT INTO users (userid, username, email, password_hash, credit) VALUES (?, ?, ?, ?, ?)',
-    );
-    const grant = db.prepare('INSERT INTO user_forms (userid, formid, position) VALUES (?, ?, ?)');
-    for (const u of users) {
-      insertUser.run(u.userid, u.username, u.email, u.hash, u.credit);
-      u.forms.forEach((formid, position) => grant.run(u.userid, formid, position));
-    }
-    const insertToken = db.prepare('INSERT INTO cloud_tokens (email, token) VALUES (?, ?)');
-    for (const t of seed.cloudTokens) insertToken.run(t.email, t.token);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
-}
-
-/** The seed's accounts whose password in the file is still the seed's own, in seed order. */
+/** The seed's accounts whose password in the store is still the seed's own, in seed order. */
 export async function accountsWithSeedPasswords(
-  file: string,
+  store: Store,
   seedDir: string,
 ): Promise<SeedUser[]> {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const stored = db.prepare('SELECT password_hash AS hash FROM users WHERE userid = ?');
-    const users = loadSeed(seedDir).users;
-    const unchanged = await Promise.all(
-      users.map(async (user) => {
-        const row = stored.get(user.userid) as { hash: string } | undefined;
-        return row !== undefined && (await verifyPassword(user.password, row.hash));
-      }),
-    );
-    return users.filter((_, i) => unchanged[i]);
-  } finally {
-    db.close();
-  }
+  const users = loadSeed(seedDir).users;
+  const unchanged = await Promise.all(
+    users.map(async (user) => {
+      const row = await store.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('userid', '=', user.userid)
+        .executeTakeFirst();
+      return row !== undefined && (await verifyPassword(user.password, row.password_hash));
+    }),
+  );
+  return users.filter((_, i) => unchanged[i]);
 }
 
 /** Reads service.json and forms/*.json of a seed folder, refusing anything malformed. */

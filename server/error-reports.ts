@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { ExpressionBuilder } from 'kysely';
 import type { AccessTokens } from './access-tokens';
-import type { ServiceDatabase } from './database';
 import { ApiError } from './errors';
-import { redactSecrets } from './log-safety';
+import { redactSecrets, tokenCandidates } from './log-safety';
 import { sha256 } from './secrets';
+import type { ServiceTables, Store } from './store';
 
 export interface ErrorReportLimits {
   /** Largest request body of one report, in bytes. */
@@ -39,37 +40,17 @@ const logSchema = {
   },
 };
 
-/** Counts per key in the current hour; a new hour starts every count again. */
-class HourlyCounter {
-  private hour = -1;
-  private counts = new Map<string, number>();
-
-  /** Whether the key may go once more this hour. */
-  allows(key: string, limit: number, now = Date.now()): boolean {
-    const hour = Math.floor(now / HOUR_MS);
-    if (hour !== this.hour) {
-      this.hour = hour;
-      this.counts = new Map();
-    }
-    return (this.counts.get(key) ?? 0) < limit;
-  }
-
-  count(key: string): void {
-    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
-  }
-}
-
 /** POST /log: error reports of signed-in devices, scrubbed of secrets and bounded in number. */
 export async function errorReports(
   app: FastifyInstance,
   opts: {
-    db: ServiceDatabase;
+    store: Store;
     tokens: AccessTokens;
     checkVersion: (version: string) => void;
     limits?: ErrorReportLimits;
   },
 ): Promise<void> {
-  const { db, tokens } = opts;
+  const { tokens } = opts;
   const limits = {
     maxBytes: 256 * 1024,
     perTokenPerHour: 60,
@@ -78,50 +59,107 @@ export async function errorReports(
     maxKeptChars: 100 * 1024 * 1024,
     ...opts.limits,
   };
-  const sql = {
-    add: db.prepare(
-      `INSERT INTO error_reports (received_at, userid, authenticated, version, url, content, error_msg)
-       VALUES (?, ?, 1, ?, ?, ?, ?)`,
-    ),
-    kept: db.prepare(
-      'SELECT count(*) AS n, coalesce(sum(length(url) + length(content) + length(error_msg)), 0) AS chars FROM error_reports',
-    ),
-    oldest: db.prepare(
-      'SELECT id, length(url) + length(content) + length(error_msg) AS chars FROM error_reports ORDER BY id LIMIT 100',
-    ),
-    size: db.prepare(
-      'SELECT length(url) + length(content) + length(error_msg) AS chars FROM error_reports WHERE id = ?',
-    ),
-    drop: db.prepare('DELETE FROM error_reports WHERE id <= ?'),
-    cloudTokens: db.prepare('SELECT token FROM cloud_tokens'),
-  };
-  const perToken = new HourlyCounter();
-  const perAddress = new HourlyCounter();
-  let kept = sql.kept.get() as { n: number; chars: number };
+  const { db } = opts.store;
+  const sizeOf = (eb: ExpressionBuilder<ServiceTables, 'error_reports'>) =>
+    eb(
+      eb(eb.fn('length', ['url']), '+', eb.fn('length', ['content'])),
+      '+',
+      eb.fn('length', ['error_msg']),
+    );
 
-  const store = db.transaction(
-    (userid: string, version: string, url: string, content: string, errorMsg: string) => {
-      const { lastInsertRowid } = sql.add.run(
-        new Date().toISOString(),
-        userid,
-        version,
-        url,
-        content,
-        errorMsg,
+  /**
+   * Counts the report against the hour of its token and of its address, in the store that every
+   * instance shares; false, and nothing counted, when either is used up.
+   */
+  async function countReport(tokenKey: string, address: string): Promise<boolean> {
+    const hour = Math.floor(Date.now() / HOUR_MS);
+    const keys = [
+      { key: `token:${tokenKey}`, limit: limits.perTokenPerHour },
+      { key: `address:${address}`, limit: limits.perAddressPerHour },
+    ].sort((a, b) => (a.key < b.key ? -1 : 1));
+    return db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('report_counts').where('hour', '<', hour).execute();
+      // Made when missing and locked, in one statement.
+      const rows = await trx
+        .insertInto('report_counts')
+        .values(keys.map(({ key }) => ({ key, hour, count: 0 })))
+        .onConflict((oc) =>
+          oc
+            .columns(['key', 'hour'])
+            .doUpdateSet((eb) => ({ count: eb.ref('report_counts.count') })),
+        )
+        .returning(['key', 'count'])
+        .execute();
+      const allowed = keys.every(
+        ({ key, limit }) => (rows.find((row) => row.key === key)?.count ?? 0) < limit,
       );
-      const { chars } = sql.size.get(lastInsertRowid) as { chars: number };
-      kept = { n: kept.n + 1, chars: kept.chars + chars };
-      while (kept.n > limits.maxKept || kept.chars > limits.maxKeptChars) {
+      if (!allowed) return false;
+      await trx
+        .updateTable('report_counts')
+        .set((eb) => ({ count: eb('count', '+', 1) }))
+        .where('hour', '=', hour)
+        .where(
+          'key',
+          'in',
+          keys.map((k) => k.key),
+        )
+        .execute();
+      return true;
+    });
+  }
+
+  /**
+   * Keeps the report, dropping the oldest ones while over what is kept at most. The totals are
+   * kept in a row of their own, which every instance updates in the same transaction.
+   */
+  async function store(row: {
+    userid: string;
+    version: string;
+    url: string;
+    content: string;
+    error_msg: string;
+  }): Promise<void> {
+    await db.transaction().execute(async (trx) => {
+      const added = await trx
+        .insertInto('error_reports')
+        .values({ received_at: new Date().toISOString(), authenticated: 1, ...row })
+        .returning((eb) => sizeOf(eb).as('chars'))
+        .executeTakeFirstOrThrow();
+      const totals = await trx
+        .updateTable('error_report_totals')
+        .set((eb) => ({
+          reports: eb('reports', '+', 1),
+          chars: eb('chars', '+', Number(added.chars)),
+        }))
+        .where('id', '=', 1)
+        .returning(['reports', 'chars'])
+        .executeTakeFirstOrThrow();
+      let n = totals.reports;
+      let chars = totals.chars;
+      if (n <= limits.maxKept && chars <= limits.maxKeptChars) return;
+      while (n > limits.maxKept || chars > limits.maxKeptChars) {
+        const oldest = await trx
+          .selectFrom('error_reports')
+          .select((eb) => ['id', sizeOf(eb).as('chars')])
+          .orderBy('id')
+          .limit(100)
+          .execute();
         let last = 0;
-        for (const row of sql.oldest.all() as { id: number; chars: number }[]) {
-          if (kept.n <= limits.maxKept && kept.chars <= limits.maxKeptChars) break;
-          kept = { n: kept.n - 1, chars: kept.chars - row.chars };
-          last = row.id;
+        for (const old of oldest) {
+          if (n <= limits.maxKept && chars <= limits.maxKeptChars) break;
+          n--;
+          chars -= Number(old.chars);
+          last = old.id;
         }
-        sql.drop.run(last);
+        await trx.deleteFrom('error_reports').where('id', '<=', last).execute();
       }
-    },
-  );
+      await trx
+        .updateTable('error_report_totals')
+        .set({ reports: n, chars })
+        .where('id', '=', 1)
+        .execute();
+    });
+  }
 
   app.post<{ Body: LogBody }>(
     '/log',
@@ -130,7 +168,7 @@ export async function errorReports(
       const { meta, text: reportText } = request.body;
       opts.checkVersion(meta.version);
       const report = parseReport(reportText);
-      const account = tokens.accountOf(meta.accessToken);
+      const account = await tokens.accountOf(meta.accessToken);
       if (!account || (meta.userId !== account.userid && meta.userId !== account.username)) {
         throw new ApiError(
           401,
@@ -139,10 +177,7 @@ export async function errorReports(
         );
       }
       const tokenKey = sha256(meta.accessToken ?? '');
-      if (
-        !perToken.allows(tokenKey, limits.perTokenPerHour) ||
-        !perAddress.allows(request.ip, limits.perAddressPerHour)
-      ) {
+      if (!(await countReport(tokenKey, request.ip))) {
         void reply.header('Retry-After', String(secondsToNextHour()));
         throw new ApiError(
           429,
@@ -150,27 +185,21 @@ export async function errorReports(
           'Too many error reports from this device this hour; the report was not kept',
         );
       }
-      perToken.count(tokenKey);
-      perAddress.count(request.ip);
       const secrets = [
         meta.accessToken,
-        ...(sql.cloudTokens.all() as { token: string }[]).map((row) => row.token),
+        ...(await db.selectFrom('cloud_tokens').select('token').execute()).map((row) => row.token),
       ];
-      const scrub = (value: string) =>
-        redactSecrets(value, secrets, (word) => tokens.isKnown(word));
-      const before = kept;
-      try {
-        store(
-          meta.userId,
-          meta.version,
-          scrub(report.url),
-          scrub(report.content),
-          scrub(report.errorMsg),
-        );
-      } catch (error) {
-        kept = before;
-        throw error;
-      }
+      const known = await tokens.knownAmong(
+        tokenCandidates([report.url, report.content, report.errorMsg].join('\n')),
+      );
+      const scrub = (value: string) => redactSecrets(value, secrets, (word) => known.has(word));
+      await store({
+        userid: meta.userId,
+        version: meta.version,
+        url: scrub(report.url),
+        content: scrub(report.content),
+        error_msg: scrub(report.errorMsg),
+      });
       return { status: 200 };
     },
   );

@@ -13,6 +13,11 @@ const COLON = 0x3a;
 
 export const REDACTED = '[redacted]';
 
+/** The words of a text that could be tokens this service handed out, each once. */
+export function tokenCandidates(text: string): string[] {
+  return [...new Set(text.match(HEX_TOKEN) ?? [])];
+}
+
 /**
  * The text with every token-like value replaced: secret query parameters, secret JSON members,
  * bearer credentials, the given secrets and any 64-hex word for which isKnownToken holds.

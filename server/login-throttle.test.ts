@@ -1,10 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LoginThrottle } from './login-throttle';
+import { startService, type TestService } from './testing';
 
-/** A throttle on a clock of its own, and a check that takes its time like a password hash. */
-function throttleAt(start = 1_000_000) {
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+/**
+ * A throttle on a store of its own and a clock of its own, and a check that takes its time like
+ * a password hash.
+ */
+async function throttleAt(start = 1_000_000) {
+  service = await startService();
   const clock = { now: start };
-  const throttle = new LoginThrottle({ now: () => clock.now });
+  const throttle = new LoginThrottle(service.store, { now: () => clock.now });
   let checks = 0;
   const attempt = (userid: string, address: string, right = false) =>
     throttle.attempt(userid, address, async () => {
@@ -17,7 +28,7 @@ function throttleAt(start = 1_000_000) {
 
 describe('LoginThrottle', () => {
   it('checks no more guesses sent at once than sent one after another', async () => {
-    const { attempt, checks } = throttleAt();
+    const { attempt, checks } = await throttleAt();
     const outcomes = await Promise.all(
       Array.from({ length: 60 }, (_, i) => attempt('field2', '10.0.0.1', i === 59)),
     );
@@ -27,7 +38,7 @@ describe('LoginThrottle', () => {
   });
 
   it('lets right passwords sent at once through, a few at a time', async () => {
-    const { attempt } = throttleAt();
+    const { attempt } = await throttleAt();
     const outcomes = await Promise.all(
       Array.from({ length: 12 }, () => attempt('demo', '10.0.0.1', true)),
     );
@@ -35,7 +46,7 @@ describe('LoginThrottle', () => {
   });
 
   it('stops a guessing run from many addresses only past a high bound per account', async () => {
-    const { attempt } = throttleAt();
+    const { attempt } = await throttleAt();
     for (let i = 0; i < 99; i++) await attempt('demo', `10.1.${i >> 8}.${i & 255}`);
     expect(await attempt('demo', '10.9.9.9', true)).toEqual({ checked: 'demo' });
     await attempt('demo', '10.2.0.1');
@@ -43,7 +54,7 @@ describe('LoginThrottle', () => {
   });
 
   it('forgives the worker their own typos once they are back, not the address', async () => {
-    const { clock, attempt } = throttleAt();
+    const { clock, attempt } = await throttleAt();
     for (let i = 0; i < 4; i++) await attempt('demo', '10.0.0.1');
     expect(await attempt('demo', '10.0.0.1', true)).toEqual({ checked: 'demo' });
     for (let i = 0; i < 4; i++) await attempt('demo', '10.0.0.1');

@@ -106,6 +106,20 @@ describe('the service process', () => {
     expect(run.output).not.toContain('running at');
   });
 
+  it.each([
+    ['not PostgreSQL', 'mysql://field:s3cret@db.example.org/field', 'DATABASE_URL must be'],
+    ['unreachable', 'postgres://field:s3cret@127.0.0.1:1/field', 'Cannot start the service'],
+  ])(
+    'refuses to start with a DATABASE_URL %s, and keeps its password out',
+    async (_case, url, text) => {
+      const run = await runService({ DATABASE_URL: url });
+      expect(run.code).toBe(1);
+      expect(run.output).toContain(text);
+      expect(run.output).not.toContain('s3cret');
+      expect(run.output).not.toContain('running at');
+    },
+  );
+
   it('starts with a token lifetime of a fraction of a day', async () => {
     const run = await runService({ TOKEN_MAX_AGE_DAYS: '0.001', REQUEST_TIMEOUT_SECONDS: '2.5' });
     expect(run.output).toContain('Field app running at');

@@ -1,6 +1,5 @@
 // Runs the reference survey service: node --import tsx server/main.ts
-import { join } from 'node:path';
-import { buildServer, DEFAULT_SEED_DIR } from './app';
+import { buildServer, DEFAULT_SEED_DIR, storeOf } from './app';
 import { accountsWithSeedPasswords } from './database';
 import { readSettings, type Settings } from './settings';
 
@@ -17,6 +16,7 @@ let app: ReturnType<typeof buildServer>;
 try {
   app = buildServer({
     dataDir,
+    databaseUrl: settings.databaseUrl,
     staticDir: settings.staticDir,
     adminToken: settings.adminToken,
     logger: { level: settings.logLevel },
@@ -51,10 +51,7 @@ try {
 }
 
 // Only accounts that still open with the seed's password are worth telling about.
-const demoAccounts = await accountsWithSeedPasswords(
-  join(dataDir, 'service.sqlite'),
-  DEFAULT_SEED_DIR,
-);
+const demoAccounts = await accountsWithSeedPasswords(storeOf(app), DEFAULT_SEED_DIR);
 const address = app.server.address();
 const boundPort = typeof address === 'object' && address ? address.port : port;
 const loopback = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(host);

@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceDatabase } from './database';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
 import type { Account, AccessTokens } from './access-tokens';
-import { ApiError } from './errors';
+import { ApiError, sendError } from './errors';
 import { isRealDigitTime, isWellFormedText } from './input-checks';
 import type { LoginThrottle } from './login-throttle';
+import { readRecordBody } from './record-body';
 import { verifyPassword } from './secrets';
+import { forUpdate, type Store } from './store';
 
 export const API_VERSION = '6';
 export const UPLOAD_ACCEPTED = 600;
@@ -97,6 +99,8 @@ function pushToken(value: string | undefined): string | null {
     : value;
 }
 
+class CreditUsedUp extends Error {}
+
 function now(): string {
   return new Date().toISOString();
 }
@@ -104,55 +108,51 @@ function now(): string {
 /** The mobile API, mounted under /jsonMobileApi. */
 export async function mobileApi(
   app: FastifyInstance,
-  opts: { db: ServiceDatabase; tokens: AccessTokens; throttle: LoginThrottle },
+  opts: { store: Store; tokens: AccessTokens; throttle: LoginThrottle },
 ): Promise<void> {
-  const { db, tokens, throttle } = opts;
-  const sql = {
-    user: db.prepare(
-      'SELECT userid, username, email, password_hash AS hash FROM users WHERE userid = ?',
-    ),
-    formList: db.prepare(
-      `SELECT f.formid, f.name, f.lastmodifieddate, f.description, f.owner
-       FROM user_forms uf JOIN forms f ON f.formid = uf.formid
-       WHERE uf.userid = ? ORDER BY uf.position`,
-    ),
-    form: db.prepare(
-      `SELECT f.definition FROM user_forms uf JOIN forms f ON f.formid = uf.formid
-       WHERE uf.userid = ? AND uf.formid = ?`,
-    ),
-    cloudTokens: db.prepare(
-      `SELECT email, token FROM cloud_tokens WHERE email IN (
-         SELECT f.owner FROM user_forms uf JOIN forms f ON f.formid = uf.formid WHERE uf.userid = ?)
-       ORDER BY email`,
-    ),
-    submission: db.prepare('SELECT formid, userid FROM submissions WHERE uuid = ?'),
-    addSubmission: db.prepare(
-      `INSERT INTO submissions (uuid, formid, userid, meta, data, received_at, updated_at, times_received)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-    ),
-    updateSubmission: db.prepare(
-      `UPDATE submissions SET meta = ?, data = ?, updated_at = ?, times_received = times_received + 1
-       WHERE uuid = ?`,
-    ),
-    credit: db.prepare('SELECT credit FROM users WHERE userid = ?'),
-    useCredit: db.prepare('UPDATE users SET credit = credit - 1 WHERE userid = ? AND credit > 0'),
-  };
+  const { store, tokens, throttle } = opts;
+  const { db } = store;
+  const formOf = (userid: string, formid: string) =>
+    db
+      .selectFrom('user_forms as uf')
+      .innerJoin('forms as f', 'f.formid', 'uf.formid')
+      .select('f.definition')
+      .where('uf.userid', '=', userid)
+      .where('uf.formid', '=', formid)
+      .executeTakeFirst();
 
   // The device sends back the "username" of the login answer as its user id.
   function isUser(account: Account, userid: string): boolean {
     return userid === account.userid || userid === account.username;
   }
 
-  function authenticate(accesstoken: string, userid: string): Account {
-    const account = tokens.accountOf(accesstoken);
-    if (!account || !isUser(account, userid)) {
-      throw new ApiError(
-        401,
-        'invalid_access_token',
-        'The access token is unknown, revoked or belongs to another user; sign in again',
-      );
-    }
+  async function authenticate(accesstoken: string, userid: string): Promise<Account> {
+    const account = await tokens.accountOf(accesstoken);
+    if (!account || !isUser(account, userid)) throw invalidToken();
     return account;
+  }
+
+  // The record upload's sign-in fields are inside its body: a wrong one refuses the body as
+  // soon as meta has arrived. Only a refusal is early; the whole record is checked again.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (request: FastifyRequest, payload: Readable) =>
+    readRecordBody(payload, Number(request.headers['content-length'] ?? 0), async (fields) => {
+      if (fields.accesstoken === undefined || fields.userid === undefined) return;
+      await authenticate(fields.accesstoken, fields.userid);
+    }),
+  );
+  app.setErrorHandler((error, request, reply) => {
+    // Refused before all of its body arrived: end the connection rather than take in the rest.
+    if (!request.raw.complete) void reply.header('Connection', 'close');
+    return sendError(request, reply, error);
+  });
+
+  function invalidToken(): ApiError {
+    return new ApiError(
+      401,
+      'invalid_access_token',
+      'The access token is unknown, revoked or belongs to another user; sign in again',
+    );
   }
 
   app.get<{
@@ -164,7 +164,11 @@ export async function mobileApi(
       const { userid, password, fcmToken, version } = request.query;
       checkVersion(version);
       const outcome = await throttle.attempt(userid, request.ip, async () => {
-        const user = sql.user.get(userid) as (Account & { hash: string }) | undefined;
+        const user = await db
+          .selectFrom('users')
+          .select(['userid', 'username', 'email', 'password_hash as hash'])
+          .where('userid', '=', userid)
+          .executeTakeFirst();
         // Always hash, so that an unknown user id answers as slowly as a wrong password.
         const valid = await verifyPassword(password, user?.hash);
         return valid ? user : undefined;
@@ -187,7 +191,7 @@ export async function mobileApi(
         };
       }
       const fcm = pushToken(fcmToken);
-      const accesstoken = tokens.issue(user.userid, fcm);
+      const accesstoken = await tokens.issue(user.userid, fcm);
       return {
         status: 200,
         accesstoken,
@@ -205,7 +209,7 @@ export async function mobileApi(
     { schema: { querystring: querySchema(['accesstoken']) } },
     async (request) => {
       checkVersion(request.query.version);
-      tokens.revoke(request.query.accesstoken);
+      await tokens.revoke(request.query.accesstoken);
       return { status: 200 };
     },
   );
@@ -216,11 +220,18 @@ export async function mobileApi(
     async (request) => {
       const { accesstoken, userid, formtype, version } = request.query;
       checkVersion(version);
-      const account = authenticate(accesstoken, userid);
+      const account = await authenticate(accesstoken, userid);
       if (formtype !== 'publicprivate') {
         throw new ApiError(400, 'unsupported_formtype', 'formtype must be "publicprivate"');
       }
-      return { formlist: sql.formList.all(account.userid) };
+      const formlist = await db
+        .selectFrom('user_forms as uf')
+        .innerJoin('forms as f', 'f.formid', 'uf.formid')
+        .select(['f.formid', 'f.name', 'f.lastmodifieddate', 'f.description', 'f.owner'])
+        .where('uf.userid', '=', account.userid)
+        .orderBy('uf.position')
+        .execute();
+      return { formlist };
     },
   );
 
@@ -230,8 +241,8 @@ export async function mobileApi(
     async (request) => {
       const { accesstoken, userid, formId, version } = request.query;
       checkVersion(version);
-      const account = authenticate(accesstoken, userid);
-      const row = sql.form.get(account.userid, formId) as { definition: string } | undefined;
+      const account = await authenticate(accesstoken, userid);
+      const row = await formOf(account.userid, formId);
       if (!row) {
         throw new ApiError(
           403,
@@ -249,42 +260,98 @@ export async function mobileApi(
     async (request) => {
       const { accesstoken, userid, version } = request.query;
       checkVersion(version);
-      const account = authenticate(accesstoken, userid);
+      const account = await authenticate(accesstoken, userid);
       // Only the cloud tokens of owners whose forms this account fills in.
-      return { user_settings: { dropbox_access_token: sql.cloudTokens.all(account.userid) } };
+      const owners = db
+        .selectFrom('user_forms as uf')
+        .innerJoin('forms as f', 'f.formid', 'uf.formid')
+        .select('f.owner')
+        .where('uf.userid', '=', account.userid);
+      const cloudTokens = await db
+        .selectFrom('cloud_tokens')
+        .select(['email', 'token'])
+        .where('email', 'in', owners)
+        .orderBy('email')
+        .execute();
+      return { user_settings: { dropbox_access_token: cloudTokens } };
     },
   );
 
-  const acceptRecord = db.transaction((account: Account, meta: UploadMeta, data: object) => {
+  /**
+   * Stores the record and charges its credit in one transaction. The record's id is a unique key:
+   * when two instances take the same record at once, one inserts it and charges, the other waits
+   * for that and then finds it stored, so it is charged once however it arrives.
+   */
+  async function acceptRecord(account: Account, meta: UploadMeta, data: object) {
     const { accesstoken: _token, ...storedMeta } = meta;
     const metaText = JSON.stringify(storedMeta);
     const dataText = JSON.stringify(data);
-    const existing = sql.submission.get(meta.uuid) as
-      { formid: string; userid: string } | undefined;
-    if (existing) {
-      if (existing.userid !== account.userid || existing.formid !== meta.formId) {
-        throw new ApiError(
-          409,
-          'uuid_conflict',
-          `Record ${meta.uuid} belongs to another form or user`,
-        );
-      }
-      // A repeated record replaces the stored one and is not charged again.
-      sql.updateSubmission.run(metaText, dataText, now(), meta.uuid);
-      return { status: UPLOAD_ACCEPTED, uuid: meta.uuid, repeated: true };
-    }
-    if (sql.useCredit.run(account.userid).changes === 0) {
+    const time = now();
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('submissions')
+          .values({
+            uuid: meta.uuid,
+            formid: meta.formId,
+            userid: account.userid,
+            meta: metaText,
+            data: dataText,
+            received_at: time,
+            updated_at: time,
+            times_received: 1,
+          })
+          .onConflict((oc) => oc.column('uuid').doNothing())
+          .returning('uuid')
+          .executeTakeFirst();
+        if (!inserted) {
+          const existing = await forUpdate(
+            store,
+            trx
+              .selectFrom('submissions')
+              .select(['formid', 'userid'])
+              .where('uuid', '=', meta.uuid),
+          ).executeTakeFirstOrThrow();
+          if (existing.userid !== account.userid || existing.formid !== meta.formId) {
+            throw new ApiError(
+              409,
+              'uuid_conflict',
+              `Record ${meta.uuid} belongs to another form or user`,
+            );
+          }
+          // A repeated record replaces the stored one and is not charged again.
+          await trx
+            .updateTable('submissions')
+            .set((eb) => ({
+              meta: metaText,
+              data: dataText,
+              updated_at: time,
+              times_received: eb('times_received', '+', 1),
+            }))
+            .where('uuid', '=', meta.uuid)
+            .execute();
+          return { status: UPLOAD_ACCEPTED, uuid: meta.uuid, repeated: true };
+        }
+        const charged = await trx
+          .updateTable('users')
+          .set((eb) => ({ credit: eb('credit', '-', 1) }))
+          .where('userid', '=', account.userid)
+          .where('credit', '>', 0)
+          .returning('credit')
+          .executeTakeFirst();
+        // Rolls the record back: it was not accepted.
+        if (!charged) throw new CreditUsedUp();
+        return { status: UPLOAD_ACCEPTED, uuid: meta.uuid, credit: charged.credit };
+      });
+    } catch (error) {
+      if (!(error instanceof CreditUsedUp)) throw error;
       return {
         status: CREDIT_LIMIT_REACHED,
         error: 'credit_limit_reached',
         message: 'The credit of this account is used up; the record was not accepted',
       };
     }
-    const time = now();
-    sql.addSubmission.run(meta.uuid, meta.formId, account.userid, metaText, dataText, time, time);
-    const { credit } = sql.credit.get(account.userid) as { credit: number };
-    return { status: UPLOAD_ACCEPTED, uuid: meta.uuid, credit };
-  });
+  }
 
   app.post<{ Body: { meta: UploadMeta; data: object } }>(
     '/uploadHybridAppData',
@@ -310,8 +377,8 @@ export async function mobileApi(
           );
         }
       }
-      const account = authenticate(meta.accesstoken, meta.userid);
-      if (!sql.form.get(account.userid, meta.formId)) {
+      const account = await authenticate(meta.accesstoken, meta.userid);
+      if (!(await formOf(account.userid, meta.formId))) {
         // Not 403: on this operation the device reads body status 403 as "credit used up".
         throw new ApiError(
           404,

@@ -1,11 +1,14 @@
 // The service's settings, read from its environment and checked before anything starts.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkDatabaseUrl } from './store';
 
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file in dataDir. */
+  databaseUrl: string | undefined;
   staticDir: string;
   adminToken: string | undefined;
   logLevel: string;
@@ -36,10 +39,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   }
   const dataDir = given('DATA_DIR');
   const staticDir = given('STATIC_DIR');
+  const databaseUrl = given('DATABASE_URL');
   return {
     port: Number(port),
     host: given('HOST') ?? '127.0.0.1',
     dataDir: dataDir ? resolve(dataDir) : fromHere('./data'),
+    databaseUrl: databaseUrl === undefined ? undefined : checkDatabaseUrl(databaseUrl),
     staticDir: staticDir ? resolve(staticDir) : fromHere('../dist/field-app/browser'),
     adminToken: given('ADMIN_TOKEN'),
     logLevel,

@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sha256 } from './secrets';
 import { signIn, startService, type Session, type TestService } from './testing';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -20,13 +19,13 @@ function login(service: TestService, userid: string, password: string, remoteAdd
   });
 }
 
-/** Moves a token's sign-in back in time, straight in the service's SQLite file. */
-function age(service: TestService, s: Session, days: number) {
-  const db = new Database(join(service.dataDir, 'service.sqlite'));
-  db.prepare(
-    `UPDATE access_tokens SET created_at = ? WHERE rowid = (SELECT max(rowid) FROM access_tokens WHERE userid = ?)`,
-  ).run(new Date(Date.now() - days * DAY_MS).toISOString(), s.userid);
-  db.close();
+/** Moves a token's sign-in back in time, straight in the service's store. */
+async function age(service: TestService, s: Session, days: number) {
+  await service.store.db
+    .updateTable('access_tokens')
+    .set({ created_at: new Date(Date.now() - days * DAY_MS).toISOString() })
+    .where('token_hash', '=', sha256(s.accesstoken))
+    .execute();
 }
 
 describe('access tokens', () => {
@@ -38,7 +37,7 @@ describe('access tokens', () => {
   ])('a token signed in %s ago answers %i', async (_case, status, days, maxAgeMs) => {
     const service = await startService({ accessTokens: { maxAgeMs } });
     const s = await signIn(service.app, 'demo');
-    age(service, s, days);
+    await age(service, s, days);
     const res = await formList(service, s);
     expect(res.statusCode).toBe(status);
     await service.close();
@@ -53,9 +52,11 @@ describe('access tokens', () => {
       [...sessions, other].map(async (s) => (await formList(service, s)).statusCode),
     );
     expect(statuses).toEqual([401, 401, 200, 200, 200, 200]);
-    const db = new Database(join(service.dataDir, 'service.sqlite'), { readonly: true });
-    expect(db.prepare('SELECT count(*) AS n FROM access_tokens').get()).toEqual({ n: 4 });
-    db.close();
+    const kept = await service.store.db
+      .selectFrom('access_tokens')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(kept).toEqual({ n: 4 });
     await service.close();
   });
 });

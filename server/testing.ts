@@ -4,24 +4,46 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type ServerOptions } from './app';
+import { buildServer, storeOf, type ServerOptions } from './app';
+import { createDatabase, dropDatabase } from './postgres-cluster';
+import type { Store } from './store';
 
 export interface TestService {
   app: FastifyInstance;
   dataDir: string;
+  store: Store;
   close(): Promise<void>;
 }
 
+/** The PostgreSQL cluster of this test run, when it runs on PostgreSQL (see postgres-setup.ts). */
+export const testPostgres =
+  process.env['SERVICE_TEST_STORE'] === 'postgres'
+    ? process.env['SERVICE_TEST_POSTGRES']
+    : undefined;
+
+/** A fresh store for one test service: a new database on PostgreSQL runs, else none (SQLite). */
+export async function freshDatabaseUrl(): Promise<string | undefined> {
+  return testPostgres ? createDatabase(testPostgres) : undefined;
+}
+
+export async function forgetDatabase(databaseUrl: string | undefined): Promise<void> {
+  if (testPostgres && databaseUrl) await dropDatabase(testPostgres, databaseUrl);
+}
+
 export async function startService(options: Partial<ServerOptions> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'field-service-'));
-  const app = buildServer({ dataDir, ...options });
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'field-service-'));
+  const databaseUrl = options.databaseUrl ?? (await freshDatabaseUrl());
+  const app = buildServer({ dataDir, databaseUrl, ...options });
   await app.ready();
   return {
     app,
     dataDir,
+    store: storeOf(app),
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      // What the test handed in is the test's to remove.
+      if (!options.databaseUrl) await forgetDatabase(databaseUrl);
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
