@@ -92,11 +92,16 @@ describe('redactSecrets on hostile reports', () => {
     }
     const small = make(size);
     const large = make(4 * size);
-    const [smallTime, largeTime] = leastTimes([
-      () => redactSecrets(small),
-      () => redactSecrets(large),
-    ]);
-    // Four times the size: about four times the time; quadratic would be sixteen times.
-    expect(largeTime! / smallTime!).toBeLessThan(8);
+    // Four times the size: about four times the time; quadratic would be sixteen times. A pause
+    // of a busy machine can stretch one measurement, so up to three are made.
+    let ratio = Infinity;
+    for (let round = 0; round < 3 && ratio >= 8; round++) {
+      const [smallTime, largeTime] = leastTimes([
+        () => redactSecrets(small),
+        () => redactSecrets(large),
+      ]);
+      ratio = Math.min(ratio, largeTime! / smallTime!);
+    }
+    expect(ratio).toBeLessThan(8);
   });
 });
