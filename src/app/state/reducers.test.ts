@@ -98,8 +98,8 @@ describe('initial state', () => {
       answer: null,
       subform: null,
       subAnswer: null,
-      deliveries: 0,
-      subDeliveries: 0,
+      loaded: false,
+      subLoaded: false,
       save: { id: null, status: 'idle', storageFull: false },
     });
   });
@@ -327,17 +327,21 @@ describe('reducers', () => {
     expect(noRow.question.answer).toBe(filled.question.answer);
   });
 
-  it('count every delivery to the editor, the same record again included', () => {
+  it('mark a record as delivered until the next request for one, the same record again included', () => {
     const record = answer('1');
     const row = subAnswer('s');
-    const state = reduce(
+    const delivered = reduce(
       start(),
       actions.updateQuestion({ form: form('f'), answer: record }),
-      actions.updateQuestion({ form: form('f'), answer: record }),
       actions.updateSubQuestion({ subform: 'members', subAnswer: row }),
-      actions.resetQuestion(),
     );
-    expect(state.question).toMatchObject({ deliveries: 2, subDeliveries: 1, answer: null });
+    expect(delivered.question).toMatchObject({ loaded: true, subLoaded: true });
+    const again = reduce(delivered, actions.setQuestion({ formid: 'f', answerid: '1' }));
+    expect(again.question).toMatchObject({ loaded: false, subLoaded: true, answer: record });
+    const newRow = reduce(again, actions.setSubQuestion({ subform: 'members', subanswerid: null }));
+    expect(newRow.question).toMatchObject({ subLoaded: false });
+    const left = reduce(delivered, actions.resetQuestion(), actions.resetSubQuestion());
+    expect(left.question).toMatchObject({ loaded: false, subLoaded: false, answer: null });
   });
 
   it('leave every slice untouched on actions they do not handle', () => {

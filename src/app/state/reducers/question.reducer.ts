@@ -7,7 +7,9 @@ import {
   resetSubQuestion,
   saveOutcome,
   setAnswer,
+  setQuestion,
   setSubAnswer,
+  setSubQuestion,
   updateQuestion,
   updateSubQuestion,
 } from '../actions';
@@ -28,11 +30,11 @@ export interface State {
   subform: string | null;
   subAnswer: SubAnswer | null;
   /**
-   * How many records and rows have been delivered: the editor takes a new working copy on
-   * every delivery, also when the same record object is delivered again.
+   * Whether the record (the row) asked for last has come: a request clears it and the delivery
+   * sets it, so the editor takes a new working copy also when the same record comes again.
    */
-  deliveries: number;
-  subDeliveries: number;
+  loaded: boolean;
+  subLoaded: boolean;
   save: SaveState;
 }
 
@@ -41,8 +43,8 @@ export const initialState: State = {
   answer: null,
   subform: null,
   subAnswer: null,
-  deliveries: 0,
-  subDeliveries: 0,
+  loaded: false,
+  subLoaded: false,
   save: { id: null, status: 'idle', storageFull: false },
 };
 
@@ -56,16 +58,23 @@ export const reducer = createReducer(
     ...state,
     form,
     answer,
-    deliveries: state.deliveries + 1,
+    loaded: true,
   })),
-  on(resetQuestion, (state): State => ({ ...state, form: null, answer: null })),
+  on(setQuestion, (state): State => ({ ...state, loaded: false })),
+  on(resetQuestion, (state): State => ({ ...state, form: null, answer: null, loaded: false })),
   on(updateSubQuestion, (state, { subform, subAnswer }): State => ({
     ...state,
     subform,
     subAnswer,
-    subDeliveries: state.subDeliveries + 1,
+    subLoaded: true,
   })),
-  on(resetSubQuestion, (state): State => ({ ...state, subform: null, subAnswer: null })),
+  on(setSubQuestion, (state): State => ({ ...state, subLoaded: false })),
+  on(resetSubQuestion, (state): State => ({
+    ...state,
+    subform: null,
+    subAnswer: null,
+    subLoaded: false,
+  })),
   on(setAnswer, (state, { answer }): State => ({ ...state, save: saving(answer.answerid) })),
   on(setSubAnswer, (state, { subAnswer }): State => ({
     ...state,

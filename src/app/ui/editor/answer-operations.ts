@@ -1,12 +1,20 @@
 import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { plainText } from '../../common/formatted-text';
+import { logError } from '../../common/log';
+import { RecordIds } from '../../common/record-ids';
+import { SubRecordStore } from '../../common/sub-record-store';
+import { Answer } from '../../forms/answer';
 import type { QuestionItem, QuestionOption } from '../../forms/form-definition';
 import { fromPickerValue, toPickerValue } from './date-time-value';
 import { DeviceOperations } from './device-operations';
 import { EditorDialogs } from './editor-dialogs';
 import { EditorSession } from './editor-session';
+import { InvalidNavigation } from './invalid-navigation';
 import { onGpsButtonTap } from './location-operation';
+import { QuestionActions } from './question-actions';
 import { RoundPipe } from './round.pipe';
 
 /**
@@ -15,12 +23,23 @@ import { RoundPipe } from './round.pipe';
  * change is redrawn and schedules the rules. Provided with the editor's session.
  */
 @Injectable()
-export class AnswerOperations {
+export class AnswerOperations extends QuestionActions {
   private readonly session = inject(EditorSession);
   private readonly dialogs = inject(EditorDialogs);
   private readonly translate = inject(TranslateService);
   private readonly devices = inject(DeviceOperations);
+  private readonly invalid = inject(InvalidNavigation);
+  private readonly subRecords = inject(SubRecordStore);
+  private readonly recordIds = inject(RecordIds);
+  private readonly nav = inject(NavController);
   private readonly roundPipe = new RoundPipe();
+  readonly dataItem = this.session.dataItem.asReadonly();
+  readonly revision = this.session.revision.asReadonly();
+
+  verifyRulesDebounce(): void {
+    const copy = this.session.dataItem();
+    if (copy) this.session.scheduleRules(copy);
+  }
 
   onIntegerTextFieldBlur(item: QuestionItem): void {
     item.value = this.roundPipe.transform(item.value, 0);
@@ -108,6 +127,45 @@ export class AnswerOperations {
 
   onSignatureButtonTap(item: QuestionItem): Promise<void> {
     return this.session.pictures.onSignatureButtonTap(item);
+  }
+
+  onItemReorderStarted(): void {
+    this.session.scrollLocked.set(true);
+  }
+
+  onItemReordered(_item: QuestionItem): void {
+    this.session.scrollLocked.set(false);
+    this.session.refresh();
+  }
+
+  async subformCount(item: QuestionItem): Promise<number> {
+    const copy = this.session.dataItem();
+    const answerid = copy instanceof Answer ? copy.answerid : null;
+    if (!answerid) return 0;
+    try {
+      return await firstValueFrom(this.subRecords.getCount(answerid, item.name));
+    } catch (error) {
+      logError('Failed to count sub-records', error);
+      return 0;
+    }
+  }
+
+  async onSubformButtonTap(item: QuestionItem): Promise<void> {
+    const copy = this.session.dataItem();
+    if (!(copy instanceof Answer)) return;
+    // The rows stored meanwhile must refer to this record.
+    if (!copy.answerid) copy.answerid = this.recordIds.newRecordId();
+    await this.nav.navigateForward(['/sub-answer-list', copy.formid, item.name], {
+      queryParams: { answerid: copy.answerid },
+    });
+  }
+
+  onInvalidBackwardTap(): void {
+    this.invalid.backward();
+  }
+
+  onInvalidForwardTap(): void {
+    this.invalid.forward();
   }
 
   private changed(): void {

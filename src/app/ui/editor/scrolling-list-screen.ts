@@ -3,9 +3,10 @@ import {
   Component,
   ElementRef,
   Injector,
+  OnDestroy,
+  OnInit,
   afterNextRender,
   effect,
-  forwardRef,
   inject,
   signal,
   untracked,
@@ -25,12 +26,17 @@ import type { QuestionItem } from '../../forms/form-definition';
 import { refreshQuestion } from '../../state/actions';
 import { QuestionRow } from './controls/question-row';
 import { columnWidths, loadedAfter, pageSizes, rowWidth } from './editor-paging';
-import { AnswerOperations } from './answer-operations';
+import { UiUtils } from '../../common/ui-utils';
+import { Store } from '@ngrx/store';
 import { EditorFooter } from './editor-footer';
+import type { EditorLayout } from './editor-layout';
+import { EditorLeaving } from './editor-leaving';
+import { EDITOR_SESSION_PROVIDERS } from './editor-providers';
 import { EditorSession } from './editor-session';
 import { EditorToolbar } from './editor-toolbar';
-import { QuestionActions } from './question-actions';
-import { QuestionScreen } from './question-screen';
+import { InvalidNavigation, focusRow } from './invalid-navigation';
+import { RecordDelivery } from './record-delivery';
+import { RecordSaving } from './record-saving';
 import { RowFrame } from './row-frame';
 
 // The rows report their layout changes; the list grows a second after the last of them.
@@ -46,11 +52,7 @@ type Refresher = { complete(): Promise<void> | void };
 @Component({
   selector: 'app-scrolling-list-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [
-    EditorSession,
-    AnswerOperations,
-    { provide: QuestionActions, useExisting: forwardRef(() => ScrollingListScreen) },
-  ],
+  providers: EDITOR_SESSION_PROVIDERS,
   imports: [
     IonHeader,
     IonButton,
@@ -66,7 +68,24 @@ type Refresher = { complete(): Promise<void> | void };
   templateUrl: './scrolling-list-screen.html',
   styleUrl: './editor-screen.scss',
 })
-export class ScrollingListScreen extends QuestionScreen {
+export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
+  private readonly session = inject(EditorSession);
+  private readonly delivery = inject(RecordDelivery);
+  private readonly saving = inject(RecordSaving);
+  private readonly leaving = inject(EditorLeaving);
+  private readonly invalid = inject(InvalidNavigation);
+  private readonly store = inject(Store);
+  private readonly uiUtils = inject(UiUtils);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly revision = this.session.revision;
+  protected readonly isSubRecord = this.session.isSubRecord;
+  protected readonly title = this.delivery.title;
+  protected readonly btnSaveText = this.delivery.saveText;
+  protected readonly btnSaveAndAddText = this.delivery.saveAndAddText;
+  protected readonly btnSaveAndAddVisible = signal(false);
+  protected readonly announcement = this.invalid.announcement;
+  protected readonly showInvalidBar = this.invalid.barShown;
+  protected readonly scrollLocked = this.session.scrollLocked;
   protected readonly isTablet = inject(DEVICE_INFO).isTablet;
   private readonly injector = inject(Injector);
   private readonly sizes = pageSizes(this.isTablet);
@@ -90,13 +109,12 @@ export class ScrollingListScreen extends QuestionScreen {
   private scrolledByScreen = -Infinity;
 
   constructor() {
-    super();
     // A question becoming skipped or relevant changes the list's height: let it fill up again.
     effect(() => {
       this.revision();
       untracked(() => {
         const items = this.questionItems();
-        if (!items || !this.shouldHideSkipped) return;
+        if (!items || !this.delivery.hideSkipped) return;
         const hidden = items.filter((item) => item.skipped).length;
         if (hidden !== this.hiddenCount) {
           this.hiddenCount = hidden;
@@ -106,7 +124,27 @@ export class ScrollingListScreen extends QuestionScreen {
     });
   }
 
-  protected override layoutQuestions(copy: BaseAnswer): void {
+  ngOnInit(): void {
+    this.delivery.open(this, this.host.nativeElement);
+  }
+
+  ionViewDidEnter(): void {
+    this.leaving.entered();
+  }
+
+  ionViewWillLeave(): void {
+    this.leaving.left();
+  }
+
+  protected onBackButtonTap(): void {
+    void this.leaving.back();
+  }
+
+  protected addOrUpdateRecord(addAnother: boolean): void {
+    void this.saving.save(addAnother);
+  }
+
+  layoutQuestions(copy: BaseAnswer): void {
     this.stopRefresher();
     this.scrolledByScreen = performance.now();
     void this.content().scrollToTop(0);
@@ -125,12 +163,12 @@ export class ScrollingListScreen extends QuestionScreen {
 
   protected isHidden(item: QuestionItem): boolean {
     this.revision();
-    return this.shouldHideSkipped && !!item.skipped;
+    return this.delivery.hideSkipped && !!item.skipped;
   }
 
   protected isCurrentInvalid(index: number): boolean {
     this.revision();
-    const copy = this.dataItem();
+    const copy = this.session.dataItem();
     return copy?.validated === 0 && copy.invalidItem === index;
   }
 
@@ -173,14 +211,14 @@ export class ScrollingListScreen extends QuestionScreen {
 
   private onItemLoaded(element: HTMLElement): void {
     void this.scrollToView(element).then(() => {
-      const copy = this.dataItem();
-      if (copy) void this.focusInvalidQuestion(copy);
+      const copy = this.session.dataItem();
+      if (copy) void this.invalid.focus(copy);
     });
   }
 
   // --- the invalid questions ---
 
-  protected override showInvalidItem(copy: BaseAnswer, forward: boolean): void {
+  showInvalidItem(copy: BaseAnswer, forward: boolean): void {
     const target = copy.invalidItem;
     if (target === undefined) return;
     if (forward && this.loadThrough(target)) {
@@ -203,11 +241,11 @@ export class ScrollingListScreen extends QuestionScreen {
     return loaded;
   }
 
-  protected override onInvalidShown(copy: BaseAnswer): void {
-    this.showInvalidItem(copy, true);
+  currentPosition(): null {
+    return null;
   }
 
-  protected override revealQuestion(index: number): void {
+  revealQuestion(index: number): void {
     const item = this.allItems[index];
     if (!item) return;
     this.loadThrough(index);
@@ -216,18 +254,18 @@ export class ScrollingListScreen extends QuestionScreen {
         const row = this.container().nativeElement.querySelector<HTMLElement>(
           `[data-question="${CSS.escape(item.name)}"]`,
         );
-        if (row) void this.scrollToView(row).then(() => this.focusRow(row));
+        if (row) void this.scrollToView(row).then(() => focusRow(row));
       },
       { injector: this.injector },
     );
   }
 
   private scrollToInvalidIndex(): void {
-    const copy = this.dataItem();
+    const copy = this.session.dataItem();
     const index = copy?.invalidItem;
     if (!copy || index === undefined) return;
     const view = this.container().nativeElement.children.item(index) as HTMLElement | null;
-    void this.scrollToView(view).then(() => this.focusInvalidQuestion(copy));
+    void this.scrollToView(view).then(() => this.invalid.focus(copy));
   }
 
   /** Puts the row's top at the top of the scroll view, without animation. */
@@ -250,27 +288,15 @@ export class ScrollingListScreen extends QuestionScreen {
 
   protected async onRefresh(event: Event): Promise<void> {
     const refresher = event.target as unknown as Refresher;
-    if (this.isSubRecord) {
+    if (this.isSubRecord || !(await this.leaving.mayReload())) {
       void refresher.complete();
       return;
-    }
-    if (await this.hasUnsavedChanges()) {
-      const ok = await this.editorDialogs.confirm(
-        await this.text('question.unsaved.title'),
-        await this.text('question.unsaved.message'),
-        await this.text('common.ok'),
-        await this.text('common.cancel'),
-      );
-      if (!ok) {
-        void refresher.complete();
-        return;
-      }
     }
     this.doRefresh(refresher);
   }
 
   private doRefresh(refresher: Refresher): void {
-    const copy = this.dataItem();
+    const copy = this.session.dataItem();
     if (!copy || !('formid' in copy)) {
       void refresher.complete();
       return;
@@ -292,9 +318,8 @@ export class ScrollingListScreen extends QuestionScreen {
     this.refresher = null;
   }
 
-  override ngOnDestroy(): void {
+  ngOnDestroy(): void {
     clearTimeout(this.loadMoreTimer);
     if (this.refresher) clearTimeout(this.refresher.limit);
-    super.ngOnDestroy();
   }
 }
