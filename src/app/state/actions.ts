@@ -160,3 +160,20 @@ export const saveOutcome = createAction(
   type('SAVE_OUTCOME'),
   props<{ id: string; stored: boolean; storageFull: boolean }>(),
 );
+/**
+ * The editor asks how many rows the record `answerid` has stored, in all and under each of
+ * `subforms`; SUB_RECORDS_COUNTED holds the answer in the editor's slice.
+ */
+export const countSubRecords = createAction(
+  type('COUNT_SUB_RECORDS'),
+  props<{ answerid: string; subforms: readonly string[] }>(),
+);
+export const subRecordsCounted = createAction(
+  type('SUB_RECORDS_COUNTED'),
+  props<{ answerid: string; total: number; counts: Readonly<Record<string, number>> }>(),
+);
+/** The rows of a record never stored go with the record the user discarded. */
+export const removeSubRecords = createAction(
+  type('REMOVE_SUB_RECORDS'),
+  props<{ answerid: string }>(),
+);

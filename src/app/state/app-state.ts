@@ -81,5 +81,7 @@ export const selectDeliveredRecord = createSelector(selectQuestion, (slice) =>
 export const selectDeliveredSubRecord = createSelector(selectQuestion, (slice) =>
   slice.subLoaded ? slice.subAnswer : null,
 );
+/** The rows stored under the editor's record, as last counted; null before a count. */
+export const selectSubRecordCounts = createSelector(selectQuestion, (slice) => slice.subCounts);
 /** The last save the editor asked for and how far it has come. */
 export const selectSaveState = createSelector(selectQuestion, (slice) => slice.save);

@@ -62,9 +62,9 @@ function persist(action: Action): void {
 }
 
 describe('action types', () => {
-  it('are the 45 types and the save outcome, registered once in order', () => {
+  it('are the 45 types, the save outcome and the sub-record counts, registered once in order', () => {
     const types = registeredActionTypes();
-    expect(types).toHaveLength(46);
+    expect(types).toHaveLength(49);
     expect(types.slice(0, 5)).toEqual([
       'GET_FORM_LIST',
       'UPDATE_FORM_LIST',
@@ -72,7 +72,13 @@ describe('action types', () => {
       'UPDATE_FORM',
       'INITIALIZE',
     ]);
-    expect(types.slice(-2)).toEqual(['RESET_SUB_QUESTION', 'SAVE_OUTCOME']);
+    expect(types.slice(-5)).toEqual([
+      'RESET_SUB_QUESTION',
+      'SAVE_OUTCOME',
+      'COUNT_SUB_RECORDS',
+      'SUB_RECORDS_COUNTED',
+      'REMOVE_SUB_RECORDS',
+    ]);
     expect(actions.setAnswer.type).toBe('SET_ANSWER');
   });
 
@@ -101,6 +107,7 @@ describe('initial state', () => {
       loaded: false,
       subLoaded: false,
       save: { id: null, status: 'idle', storageFull: false },
+      subCounts: null,
     });
   });
 });

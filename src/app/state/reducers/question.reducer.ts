@@ -10,6 +10,7 @@ import {
   setQuestion,
   setSubAnswer,
   setSubQuestion,
+  subRecordsCounted,
   updateQuestion,
   updateSubQuestion,
 } from '../actions';
@@ -24,6 +25,13 @@ export interface SaveState {
   storageFull: boolean;
 }
 
+/** The rows stored under a record, in all and by subform, as last counted for the editor. */
+export interface SubRecordCounts {
+  answerid: string;
+  total: number;
+  counts: Readonly<Record<string, number>>;
+}
+
 export interface State {
   form: FormSummary | null;
   answer: Answer | null;
@@ -36,6 +44,7 @@ export interface State {
   loaded: boolean;
   subLoaded: boolean;
   save: SaveState;
+  subCounts: SubRecordCounts | null;
 }
 
 export const initialState: State = {
@@ -46,6 +55,7 @@ export const initialState: State = {
   loaded: false,
   subLoaded: false,
   save: { id: null, status: 'idle', storageFull: false },
+  subCounts: null,
 };
 
 function saving(id: string | null): SaveState {
@@ -61,7 +71,17 @@ export const reducer = createReducer(
     loaded: true,
   })),
   on(setQuestion, (state): State => ({ ...state, loaded: false })),
-  on(resetQuestion, (state): State => ({ ...state, form: null, answer: null, loaded: false })),
+  on(resetQuestion, (state): State => ({
+    ...state,
+    form: null,
+    answer: null,
+    loaded: false,
+    subCounts: null,
+  })),
+  on(subRecordsCounted, (state, { answerid, total, counts }): State => ({
+    ...state,
+    subCounts: { answerid, total, counts },
+  })),
   on(updateSubQuestion, (state, { subform, subAnswer }): State => ({
     ...state,
     subform,

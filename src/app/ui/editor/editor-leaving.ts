@@ -1,11 +1,10 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { Subscription, firstValueFrom } from 'rxjs';
-import { logError } from '../../common/log';
-import { SubRecordStore } from '../../common/sub-record-store';
+import { Subscription, filter, firstValueFrom, skip } from 'rxjs';
 import { UiUtils } from '../../common/ui-utils';
-import { selectQuestion } from '../../state/app-state';
+import { countSubRecords, removeSubRecords } from '../../state/actions';
+import { selectQuestion, selectSubRecordCounts } from '../../state/app-state';
 import { EditorDialogs } from './editor-dialogs';
 import { EditorRecovery } from './editor-recovery';
 import { EditorSession } from './editor-session';
@@ -25,7 +24,6 @@ export class EditorLeaving {
   private readonly recovery = inject(EditorRecovery);
   private readonly saving = inject(RecordSaving);
   private readonly dialogs = inject(EditorDialogs);
-  private readonly subRecords = inject(SubRecordStore);
   private readonly ionPlatform = inject(Platform);
   private readonly store = inject(Store);
   private readonly ui = inject(UiUtils);
@@ -56,13 +54,19 @@ export class EditorLeaving {
     const delivered = this.session.isSubRecord ? slice.subAnswer : slice.answer;
     if (JSON.stringify(delivered?.data ?? null) !== JSON.stringify(copy.data)) return true;
     const parent = unstoredParentId(copy);
-    if (!parent) return false;
-    try {
-      return (await firstValueFrom(this.subRecords.getCount(parent))) !== 0;
-    } catch (error) {
-      logError('Failed to count sub-records', error);
-      return false;
-    }
+    return parent !== null && (await this.storedRows(parent)) !== 0;
+  }
+
+  /** The rows stored under a record, counted now: the user may just have added some. */
+  private async storedRows(answerid: string): Promise<number> {
+    const counted = firstValueFrom(
+      this.store.select(selectSubRecordCounts).pipe(
+        skip(1),
+        filter((counts) => counts?.answerid === answerid),
+      ),
+    );
+    this.store.dispatch(countSubRecords({ answerid, subforms: [] }));
+    return (await counted)?.total ?? 0;
   }
 
   async back(): Promise<void> {
@@ -81,12 +85,8 @@ export class EditorLeaving {
     } else if (choice === 1) {
       this.discard();
       const parent = unstoredParentId(this.session.dataItem());
-      if (parent) {
-        // Not awaited: the rows go while the list comes back.
-        this.subRecords.removeAll(parent).subscribe({
-          error: (error: unknown) => logError('Failed to remove sub-records', error),
-        });
-      }
+      // The rows go while the list comes back.
+      if (parent) this.store.dispatch(removeSubRecords({ answerid: parent }));
       void this.session.leave();
     }
   }

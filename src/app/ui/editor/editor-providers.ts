@@ -4,7 +4,6 @@ import { EditorLeaving } from './editor-leaving';
 import { EditorRecovery } from './editor-recovery';
 import { EditorSession } from './editor-session';
 import { InvalidNavigation } from './invalid-navigation';
-import { QuestionActions } from './question-actions';
 import { RecordDelivery } from './record-delivery';
 import { RecordSaving } from './record-saving';
 
@@ -17,5 +16,4 @@ export const EDITOR_SESSION_PROVIDERS: Provider[] = [
   RecordSaving,
   EditorLeaving,
   AnswerOperations,
-  { provide: QuestionActions, useExisting: AnswerOperations },
 ];

@@ -28,6 +28,8 @@ import { QuestionRow } from './controls/question-row';
 import { columnWidths, loadedAfter, pageSizes, rowWidth } from './editor-paging';
 import { UiUtils } from '../../common/ui-utils';
 import { Store } from '@ngrx/store';
+import { AnswerOperations } from './answer-operations';
+import type { AnswerChange } from './controls/answer-change';
 import { EditorFooter } from './editor-footer';
 import type { EditorLayout } from './editor-layout';
 import { EditorLeaving } from './editor-leaving';
@@ -77,14 +79,15 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
   private readonly store = inject(Store);
   private readonly uiUtils = inject(UiUtils);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly revision = this.session.revision;
+  private readonly operations = inject(AnswerOperations);
+  protected readonly revision = this.session.revision;
+  protected readonly dataItem = this.session.dataItem;
+  protected readonly subformCounts = this.operations.subformCounts;
   protected readonly isSubRecord = this.session.isSubRecord;
   protected readonly title = this.delivery.title;
   protected readonly btnSaveText = this.delivery.saveText;
   protected readonly btnSaveAndAddText = this.delivery.saveAndAddText;
   protected readonly btnSaveAndAddVisible = signal(false);
-  protected readonly announcement = this.invalid.announcement;
-  protected readonly showInvalidBar = this.invalid.barShown;
   protected readonly scrollLocked = this.session.scrollLocked;
   protected readonly isTablet = inject(DEVICE_INFO).isTablet;
   private readonly injector = inject(Injector);
@@ -134,6 +137,10 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
 
   ionViewWillLeave(): void {
     this.leaving.left();
+  }
+
+  protected apply(change: AnswerChange): void {
+    void this.operations.apply(change);
   }
 
   protected onBackButtonTap(): void {

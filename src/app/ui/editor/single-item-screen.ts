@@ -32,6 +32,8 @@ import type { QuestionItem } from '../../forms/form-definition';
 import { QuestionRow } from './controls/question-row';
 import { saveAndAddAfterSwipe, swipeTarget } from './editor-paging';
 import { ItemListResult, ItemListView } from './item-list-view';
+import { AnswerOperations } from './answer-operations';
+import type { AnswerChange } from './controls/answer-change';
 import { EditorFooter } from './editor-footer';
 import type { EditorLayout } from './editor-layout';
 import { EditorLeaving } from './editor-leaving';
@@ -80,13 +82,15 @@ export class SingleItemScreen implements EditorLayout, OnInit, OnDestroy {
   private readonly leaving = inject(EditorLeaving);
   private readonly invalid = inject(InvalidNavigation);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly revision = this.session.revision;
+  private readonly operations = inject(AnswerOperations);
+  protected readonly revision = this.session.revision;
+  protected readonly dataItem = this.session.dataItem;
+  protected readonly subformCounts = this.operations.subformCounts;
   protected readonly isSubRecord = this.session.isSubRecord;
   protected readonly title = this.delivery.title;
   protected readonly btnSaveText = this.delivery.saveText;
   protected readonly btnSaveAndAddText = this.delivery.saveAndAddText;
   protected readonly btnSaveAndAddVisible = signal(false);
-  protected readonly announcement = this.invalid.announcement;
   protected readonly showInvalidBar = this.invalid.barShown;
   protected readonly scrollLocked = this.session.scrollLocked;
   private readonly injector = inject(Injector);
@@ -131,6 +135,10 @@ export class SingleItemScreen implements EditorLayout, OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.delivery.open(this, this.host.nativeElement);
+  }
+
+  protected apply(change: AnswerChange): void {
+    void this.operations.apply(change);
   }
 
   protected onBackButtonTap(): void {
