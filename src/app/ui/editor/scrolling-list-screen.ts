@@ -23,16 +23,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { DEVICE_INFO } from '../../platform/device-info';
 import type { BaseAnswer } from '../../forms/base-answer';
 import type { QuestionItem } from '../../forms/form-definition';
-import { refreshQuestion } from '../../state/actions';
 import { QuestionRow } from './controls/question-row';
 import { columnWidths, loadedAfter, pageSizes, rowWidth } from './editor-paging';
 import { UiUtils } from '../../common/ui-utils';
-import { Store } from '@ngrx/store';
 import { AnswerOperations } from './answer-operations';
 import type { AnswerChange } from './controls/answer-change';
 import { EditorFooter } from './editor-footer';
 import type { EditorLayout } from './editor-layout';
 import { EditorLeaving } from './editor-leaving';
+import { EditorReload } from './editor-reload';
 import { EDITOR_SESSION_PROVIDERS } from './editor-providers';
 import { EditorSession } from './editor-session';
 import { EditorToolbar } from './editor-toolbar';
@@ -43,18 +42,14 @@ import { RowFrame } from './row-frame';
 
 // The rows report their layout changes; the list grows a second after the last of them.
 const LOAD_MORE_DEBOUNCE_MS = 1000;
-// A refresh of a record that cannot be reloaded never delivers: the indicator stops anyway.
-const REFRESH_LIMIT_MS = 30000;
 // The scroll events of a jump made by the screen arrive this long after it.
 const OWN_SCROLL_MS = 400;
-
-type Refresher = { complete(): Promise<void> | void };
 
 /** The record editor as one list of questions, loaded in pages as the user scrolls. */
 @Component({
   selector: 'app-scrolling-list-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: EDITOR_SESSION_PROVIDERS,
+  providers: [...EDITOR_SESSION_PROVIDERS, EditorReload],
   imports: [
     IonHeader,
     IonButton,
@@ -76,7 +71,7 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
   private readonly saving = inject(RecordSaving);
   private readonly leaving = inject(EditorLeaving);
   private readonly invalid = inject(InvalidNavigation);
-  private readonly store = inject(Store);
+  private readonly reload = inject(EditorReload);
   private readonly uiUtils = inject(UiUtils);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly operations = inject(AnswerOperations);
@@ -101,9 +96,7 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
   /** The loaded leading part of the working copy's questions. */
   protected readonly questionItems = signal<QuestionItem[] | null>(null);
   private allItems: QuestionItem[] = [];
-  /** Whether a pull-to-refresh waits for its reload; the list is marked busy meanwhile. */
-  protected readonly refreshing = signal(false);
-  private refresher: { refresher: Refresher; limit: ReturnType<typeof setTimeout> } | null = null;
+  protected readonly refreshing = this.reload.refreshing;
   private loadMoreTimer: ReturnType<typeof setTimeout> | undefined;
   /** Whether the row of `invalidItem` is to be scrolled to once it is laid out. */
   private pendingInvalidScroll = false;
@@ -152,7 +145,7 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
   }
 
   layoutQuestions(copy: BaseAnswer): void {
-    this.stopRefresher();
+    this.reload.stop();
     this.scrolledByScreen = performance.now();
     void this.content().scrollToTop(0);
     this.allItems = copy.getQuestionItems();
@@ -285,7 +278,7 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
     await this.content().scrollToPoint(0, top, 0);
   }
 
-  // --- scrolling, ranking drags and pull-to-refresh ---
+  // --- scrolling and pull-to-refresh ---
 
   protected onScrollViewDrag(): void {
     // Only the user's own scrolling takes the keyboard away, not a jump to a question.
@@ -293,40 +286,11 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
     this.uiUtils.dismissSoftInput();
   }
 
-  protected async onRefresh(event: Event): Promise<void> {
-    const refresher = event.target as unknown as Refresher;
-    if (this.isSubRecord || !(await this.leaving.mayReload())) {
-      void refresher.complete();
-      return;
-    }
-    this.doRefresh(refresher);
-  }
-
-  private doRefresh(refresher: Refresher): void {
-    const copy = this.session.dataItem();
-    if (!copy || !('formid' in copy)) {
-      void refresher.complete();
-      return;
-    }
-    this.stopRefresher();
-    this.refresher = { refresher, limit: setTimeout(() => this.stopRefresher(), REFRESH_LIMIT_MS) };
-    this.refreshing.set(true);
-    const answer = copy as BaseAnswer & { formid: string; answerid: string | null };
-    // The reload drops the changes, and with them the picture files written for them.
-    void this.session.pictureFiles.discarded();
-    this.store.dispatch(refreshQuestion({ formid: answer.formid, answerid: answer.answerid }));
-  }
-
-  private stopRefresher(): void {
-    if (!this.refresher) return;
-    this.refreshing.set(false);
-    clearTimeout(this.refresher.limit);
-    void this.refresher.refresher.complete();
-    this.refresher = null;
+  protected onRefresh(event: Event): void {
+    void this.reload.pulled(event);
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.loadMoreTimer);
-    if (this.refresher) clearTimeout(this.refresher.limit);
   }
 }
