@@ -36,6 +36,7 @@ import { FormListEffects } from './state/form-list.effects';
 import { QuestionEffects } from './state/question.effects';
 import { SettingsEffects } from './state/settings.effects';
 import { SubAnswerEffects } from './state/sub-answer.effects';
+import { RecoveryCopyEffects } from './state/recovery-copy.effects';
 import { SubRecordCountEffects } from './state/sub-record-count.effects';
 import { SyncEffects } from './state/sync.effects';
 import { APP_DATABASE, provideAppDatabase } from './storage/app-database.token';
@@ -111,6 +112,7 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
         QuestionEffects,
         SubAnswerEffects,
         SubRecordCountEffects,
+        RecoveryCopyEffects,
         SettingsEffects,
         SyncEffects,
         DefinitionEffects,

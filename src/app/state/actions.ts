@@ -1,5 +1,6 @@
 import { createAction, props } from '@ngrx/store';
 import type { DateFilter, Sorter } from '../common/app-constants';
+import type { RecoveryCopy, RecoveryCopyText, RecoveryEditor } from '../common/recovery-copies';
 import type { AuthenticationState } from '../common/session';
 import type { Answer } from '../forms/answer';
 import type { FormSummary } from '../forms/form-summary';
@@ -176,4 +177,20 @@ export const subRecordsCounted = createAction(
 export const removeSubRecords = createAction(
   type('REMOVE_SUB_RECORDS'),
   props<{ answerid: string }>(),
+);
+/**
+ * An editor's recovery copy: written (a copy) or removed (null) in the order asked; read when the
+ * editor opens, RECOVERY_COPY_READ holding what was found in the editor's slice.
+ */
+export const keepRecoveryCopy = createAction(
+  type('KEEP_RECOVERY_COPY'),
+  props<{ editor: RecoveryEditor; copy: RecoveryCopyText | null }>(),
+);
+export const readRecoveryCopy = createAction(
+  type('READ_RECOVERY_COPY'),
+  props<{ editor: RecoveryEditor }>(),
+);
+export const recoveryCopyRead = createAction(
+  type('RECOVERY_COPY_READ'),
+  props<{ editor: RecoveryEditor; copy: RecoveryCopy | null }>(),
 );

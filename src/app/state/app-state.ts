@@ -83,5 +83,7 @@ export const selectDeliveredSubRecord = createSelector(selectQuestion, (slice) =
 );
 /** The rows stored under the editor's record, as last counted; null before a count. */
 export const selectSubRecordCounts = createSelector(selectQuestion, (slice) => slice.subCounts);
+/** The recovery copy found when an editor last opened; null before it has been read. */
+export const selectFoundRecoveryCopy = createSelector(selectQuestion, (slice) => slice.recovery);
 /** The last save the editor asked for and how far it has come. */
 export const selectSaveState = createSelector(selectQuestion, (slice) => slice.save);

@@ -62,9 +62,9 @@ function persist(action: Action): void {
 }
 
 describe('action types', () => {
-  it('are the 45 types, the save outcome and the sub-record counts, registered once in order', () => {
+  it('are the 45 types, the save outcome, the sub-record counts and the recovery copy, registered once in order', () => {
     const types = registeredActionTypes();
-    expect(types).toHaveLength(49);
+    expect(types).toHaveLength(52);
     expect(types.slice(0, 5)).toEqual([
       'GET_FORM_LIST',
       'UPDATE_FORM_LIST',
@@ -72,12 +72,15 @@ describe('action types', () => {
       'UPDATE_FORM',
       'INITIALIZE',
     ]);
-    expect(types.slice(-5)).toEqual([
+    expect(types.slice(-8)).toEqual([
       'RESET_SUB_QUESTION',
       'SAVE_OUTCOME',
       'COUNT_SUB_RECORDS',
       'SUB_RECORDS_COUNTED',
       'REMOVE_SUB_RECORDS',
+      'KEEP_RECOVERY_COPY',
+      'READ_RECOVERY_COPY',
+      'RECOVERY_COPY_READ',
     ]);
     expect(actions.setAnswer.type).toBe('SET_ANSWER');
   });
@@ -108,6 +111,7 @@ describe('initial state', () => {
       subLoaded: false,
       save: { id: null, status: 'idle', storageFull: false },
       subCounts: null,
+      recovery: null,
     });
   });
 });

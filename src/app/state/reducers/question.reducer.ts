@@ -1,8 +1,10 @@
 import { createReducer, on } from '@ngrx/store';
+import type { RecoveryCopy, RecoveryEditor } from '../../common/recovery-copies';
 import type { Answer } from '../../forms/answer';
 import type { FormSummary } from '../../forms/form-summary';
 import type { SubAnswer } from '../../forms/sub-answer';
 import {
+  recoveryCopyRead,
   resetQuestion,
   resetSubQuestion,
   saveOutcome,
@@ -45,6 +47,8 @@ export interface State {
   subLoaded: boolean;
   save: SaveState;
   subCounts: SubRecordCounts | null;
+  /** The recovery copy found when an editor last opened, or null for none. */
+  recovery: { editor: RecoveryEditor; copy: RecoveryCopy | null } | null;
 }
 
 export const initialState: State = {
@@ -56,6 +60,7 @@ export const initialState: State = {
   subLoaded: false,
   save: { id: null, status: 'idle', storageFull: false },
   subCounts: null,
+  recovery: null,
 };
 
 function saving(id: string | null): SaveState {
@@ -77,6 +82,10 @@ export const reducer = createReducer(
     answer: null,
     loaded: false,
     subCounts: null,
+  })),
+  on(recoveryCopyRead, (state, { editor, copy }): State => ({
+    ...state,
+    recovery: { editor, copy },
   })),
   on(subRecordsCounted, (state, { answerid, total, counts }): State => ({
     ...state,

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { provideEffects } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -20,15 +21,17 @@ import { FakeGeolocation } from '../../platform/testing/fake-geolocation';
 import { MemoryFileFolder } from '../../platform/testing/memory-file-folder';
 import { saveOutcome, updateQuestion } from '../../state/actions';
 import { provideAppStore, selectSaveState } from '../../state/app-state';
+import { RecoveryCopyEffects } from '../../state/recovery-copy.effects';
 import { AppDatabase } from '../../storage/database';
 import { createNodeSqliteDriver } from '../../storage/drivers/node-sqlite-driver';
 import { StoredRecoveryCopies } from '../../storage/recovery-copies';
 import { tempFolder } from '../../storage/testing/sqlite-files';
-import { provideTestSettings, testSettings } from '../../testing/app-settings';
+import { provideTestSettings, signIn, testSettings } from '../../testing/app-settings';
 import { initTestBed } from '../../testing/test-bed';
 import { EditorDialogs } from './editor-dialogs';
 import type { EditorLayout } from './editor-layout';
 import { EditorLeaving } from './editor-leaving';
+import { EditorRecovery } from './editor-recovery';
 import { EDITOR_SESSION_PROVIDERS } from './editor-providers';
 import { EditorSession } from './editor-session';
 import { InvalidNavigation } from './invalid-navigation';
@@ -68,6 +71,7 @@ beforeEach(() => {
   folder = tempFolder();
   database = new AppDatabase(createNodeSqliteDriver(join(folder.dir, 'app-data.sqlite')));
   const settings = testSettings();
+  signIn(settings, 'u1');
   copies = new StoredRecoveryCopies(database, settings.session as Session);
   dialogs = new FakeDialogs();
   layout = new RecordingLayout();
@@ -79,6 +83,7 @@ beforeEach(() => {
       ...provideTestSettings(settings),
       provideRouter([]),
       provideAppStore(settings.preferences, 'en'),
+      provideEffects(RecoveryCopyEffects),
       provideTranslateService(),
       { provide: Dialogs, useValue: dialogs },
       { provide: DOCUMENTS_FOLDER, useValue: new MemoryFileFolder() },
@@ -235,6 +240,37 @@ describe('saving', () => {
     await answerSave(true);
     await second;
     expect(left).toBe(1);
+  });
+});
+
+describe('the recovery copy', () => {
+  it('stays through a failed save and goes once the record is stored', async () => {
+    const copy = await open('x');
+    typeInto(copy, 'age', 'typed');
+    TestBed.inject(EditorRecovery).changed();
+    // The page going away writes it at once.
+    document.dispatchEvent(new Event('freeze'));
+    let kept: unknown;
+    await until(() => {
+      void copies.read('record').then((found) => (kept = found?.record));
+      return kept !== undefined;
+    });
+    expect(JSON.stringify(kept)).toContain('typed');
+    const saving = TestBed.inject(RecordSaving);
+    const failed = saving.save(false);
+    await answerSave(false);
+    await until(() => dialogs.alerts.length === 1);
+    dialogs.alerts[0]!.close();
+    await failed;
+    expect(await copies.read('record')).toBeDefined();
+    const stored = saving.save(false);
+    await answerSave(true);
+    await stored;
+    let gone = false;
+    await until(() => {
+      void copies.read('record').then((found) => (gone = found === undefined));
+      return gone;
+    });
   });
 });
 

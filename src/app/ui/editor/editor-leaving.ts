@@ -64,6 +64,7 @@ export class EditorLeaving {
         skip(1),
         filter((counts) => counts?.answerid === answerid),
       ),
+      { defaultValue: null },
     );
     this.store.dispatch(countSubRecords({ answerid, subforms: [] }));
     return (await counted)?.total ?? 0;

@@ -1,16 +1,12 @@
 import { DOCUMENT, DestroyRef, Injectable, effect, inject, untracked } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { logError } from '../../common/log';
-import {
-  RecoveryCopies,
-  RecoveryCopy,
-  RecoveryCopyText,
-  RecoveryEditor,
-} from '../../common/recovery-copies';
+import { filter, firstValueFrom, map, skip } from 'rxjs';
+import type { RecoveryCopy, RecoveryCopyText, RecoveryEditor } from '../../common/recovery-copies';
 import type { BaseAnswer } from '../../forms/base-answer';
 import { SubAnswer } from '../../forms/sub-answer';
 import { isNativePlatform, nativeBackgrounds } from '../../platform/app-events';
-import { selectSubAnswer } from '../../state/app-state';
+import { keepRecoveryCopy, readRecoveryCopy } from '../../state/actions';
+import { selectFoundRecoveryCopy, selectSubAnswer } from '../../state/app-state';
 import { EditorSession } from './editor-session';
 import { recoveryCopyText } from './recovery-copy-text';
 import { RecoveryOffer } from './recovery-offer';
@@ -27,13 +23,20 @@ const EDIT_EVENTS = ['input', 'change', 'ionChange'] as const;
 @Injectable()
 export class EditorRecovery {
   private readonly session = inject(EditorSession);
-  private readonly copies = inject(RecoveryCopies);
   private readonly offer = inject(RecoveryOffer);
   private readonly store = inject(Store);
   private readonly document = inject(DOCUMENT);
 
   readonly editor: RecoveryEditor = this.session.isSubRecord ? 'subrecord' : 'record';
-  private readonly writer = new RecoveryWriter(this.copies, this.editor, () => this.take());
+  // Written and removed through the store, in the order asked.
+  private readonly writer = new RecoveryWriter(
+    {
+      write: async (copy) => this.store.dispatch(keepRecoveryCopy({ editor: copy.editor, copy })),
+      remove: async (editor) => this.store.dispatch(keepRecoveryCopy({ editor, copy: null })),
+    },
+    this.editor,
+    () => this.take(),
+  );
   /** The copy to restore into the next delivery: the editor was opened to restore it. */
   private pending: Promise<RecoveryCopy | undefined> | null = null;
   /** A copy found when the editor opened, offered once the first delivery is on screen. */
@@ -79,10 +82,7 @@ export class EditorRecovery {
     };
     for (const type of EDIT_EVENTS) screen.addEventListener(type, onEdit);
     screen.addEventListener('focusin', (event) => this.noteQuestion(event));
-    const found = this.copies.read(this.editor).catch((error: unknown) => {
-      logError('Failed to read recovery copy', error);
-      return undefined;
-    });
+    const found = this.readCopy();
     if (this.session.query('recover') !== null) this.pending = found;
     else this.found = found;
     const flush = () => void this.writer.flush();
@@ -91,6 +91,22 @@ export class EditorRecovery {
       const backgrounds = nativeBackgrounds().subscribe(flush);
       this.stopLeaving.push(() => backgrounds.unsubscribe());
     }
+  }
+
+  /** This editor's copy as the store reads it now. */
+  private readCopy(): Promise<RecoveryCopy | undefined> {
+    const editor = this.editor;
+    const read = firstValueFrom(
+      this.store.select(selectFoundRecoveryCopy).pipe(
+        // What an earlier editor found is not an answer to this request.
+        skip(1),
+        filter((found) => found?.editor === editor),
+        map((found) => found?.copy ?? undefined),
+      ),
+      { defaultValue: undefined },
+    );
+    this.store.dispatch(readRecoveryCopy({ editor }));
+    return read;
   }
 
   /** The working copy changed: the copy's quiet time starts again. */
