@@ -22,7 +22,6 @@ import { logError } from './common/log';
 import { RecordIds } from './common/record-ids';
 import { RecoveryCopies } from './common/recovery-copies';
 import { Session } from './common/session';
-import { SubRecordStore } from './common/sub-record-store';
 import { SyncPolicy } from './common/sync-policy';
 import { FormEngine } from './forms/form-engine';
 import { DOCUMENTS_FOLDER } from './platform/file-folder';
@@ -37,13 +36,14 @@ import { FormListEffects } from './state/form-list.effects';
 import { QuestionEffects } from './state/question.effects';
 import { SettingsEffects } from './state/settings.effects';
 import { SubAnswerEffects } from './state/sub-answer.effects';
+import { RecoveryCopyEffects } from './state/recovery-copy.effects';
+import { SubRecordCountEffects } from './state/sub-record-count.effects';
 import { SyncEffects } from './state/sync.effects';
 import { APP_DATABASE, provideAppDatabase } from './storage/app-database.token';
 import { FORM_ENGINE } from './storage/form-engine.token';
 import { sweepOrphanPictures } from './storage/picture-sweep';
 import { StoredRecoveryCopies } from './storage/recovery-copies';
 import { provideRepositories } from './storage/repositories';
-import { SubAnswerService } from './storage/sub-answer.service';
 import { provideDataSync } from './sync/data-sync.provider';
 import { routes } from './ui/app.routes';
 import { fadeTransition } from './ui/fade-transition';
@@ -111,13 +111,14 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
         AnswerEffects,
         QuestionEffects,
         SubAnswerEffects,
+        SubRecordCountEffects,
+        RecoveryCopyEffects,
         SettingsEffects,
         SyncEffects,
         DefinitionEffects,
       ),
       provideAppDatabase(),
       provideRepositories(),
-      { provide: SubRecordStore, useExisting: SubAnswerService },
       { provide: FormDefinitions, useExisting: QuestionService },
       {
         provide: RecoveryCopies,

@@ -1,5 +1,6 @@
 import { createAction, props } from '@ngrx/store';
 import type { DateFilter, Sorter } from '../common/app-constants';
+import type { RecoveryCopy, RecoveryCopyText, RecoveryEditor } from '../common/recovery-copies';
 import type { AuthenticationState } from '../common/session';
 import type { Answer } from '../forms/answer';
 import type { FormSummary } from '../forms/form-summary';
@@ -159,4 +160,37 @@ export const resetSubQuestion = createAction(type('RESET_SUB_QUESTION'));
 export const saveOutcome = createAction(
   type('SAVE_OUTCOME'),
   props<{ id: string; stored: boolean; storageFull: boolean }>(),
+);
+/**
+ * The editor asks how many rows the record `answerid` has stored, in all and under each of
+ * `subforms`; SUB_RECORDS_COUNTED holds the answer in the editor's slice.
+ */
+export const countSubRecords = createAction(
+  type('COUNT_SUB_RECORDS'),
+  props<{ answerid: string; subforms: readonly string[] }>(),
+);
+export const subRecordsCounted = createAction(
+  type('SUB_RECORDS_COUNTED'),
+  props<{ answerid: string; total: number; counts: Readonly<Record<string, number>> }>(),
+);
+/** The rows of a record never stored go with the record the user discarded. */
+export const removeSubRecords = createAction(
+  type('REMOVE_SUB_RECORDS'),
+  props<{ answerid: string }>(),
+);
+/**
+ * An editor's recovery copy: written (a copy) or removed (null) in the order asked; read when the
+ * editor opens, RECOVERY_COPY_READ holding what was found in the editor's slice.
+ */
+export const keepRecoveryCopy = createAction(
+  type('KEEP_RECOVERY_COPY'),
+  props<{ editor: RecoveryEditor; copy: RecoveryCopyText | null }>(),
+);
+export const readRecoveryCopy = createAction(
+  type('READ_RECOVERY_COPY'),
+  props<{ editor: RecoveryEditor }>(),
+);
+export const recoveryCopyRead = createAction(
+  type('RECOVERY_COPY_READ'),
+  props<{ editor: RecoveryEditor; copy: RecoveryCopy | null }>(),
 );

@@ -71,11 +71,19 @@ export const selectFormListRefreshing = createSelector(selectFormList, (slice) =
 export const selectSyncing = createSelector(selectFormList, (slice) => slice.syncing);
 /** Whether the record list's pull-to-refresh still waits for its reload. */
 export const selectAnswersRefreshing = createSelector(selectAnswer, (slice) => slice.refreshing);
-/** Counts the records delivered to the editor, so that it takes each one, even the same again. */
-export const selectQuestionDeliveries = createSelector(selectQuestion, (slice) => slice.deliveries);
-export const selectSubQuestionDeliveries = createSelector(
-  selectQuestion,
-  (slice) => slice.subDeliveries,
+/**
+ * The record delivered to the editor for its last request, null until it has come: the same
+ * record delivered again comes after a null, so the editor takes each delivery.
+ */
+export const selectDeliveredRecord = createSelector(selectQuestion, (slice) =>
+  slice.loaded ? slice.answer : null,
 );
+export const selectDeliveredSubRecord = createSelector(selectQuestion, (slice) =>
+  slice.subLoaded ? slice.subAnswer : null,
+);
+/** The rows stored under the editor's record, as last counted; null before a count. */
+export const selectSubRecordCounts = createSelector(selectQuestion, (slice) => slice.subCounts);
+/** The recovery copy found when an editor last opened; null before it has been read. */
+export const selectFoundRecoveryCopy = createSelector(selectQuestion, (slice) => slice.recovery);
 /** The last save the editor asked for and how far it has come. */
 export const selectSaveState = createSelector(selectQuestion, (slice) => slice.save);

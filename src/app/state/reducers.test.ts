@@ -62,9 +62,9 @@ function persist(action: Action): void {
 }
 
 describe('action types', () => {
-  it('are the 45 types and the save outcome, registered once in order', () => {
+  it('are the 45 types, the save outcome, the sub-record counts and the recovery copy, registered once in order', () => {
     const types = registeredActionTypes();
-    expect(types).toHaveLength(46);
+    expect(types).toHaveLength(52);
     expect(types.slice(0, 5)).toEqual([
       'GET_FORM_LIST',
       'UPDATE_FORM_LIST',
@@ -72,7 +72,16 @@ describe('action types', () => {
       'UPDATE_FORM',
       'INITIALIZE',
     ]);
-    expect(types.slice(-2)).toEqual(['RESET_SUB_QUESTION', 'SAVE_OUTCOME']);
+    expect(types.slice(-8)).toEqual([
+      'RESET_SUB_QUESTION',
+      'SAVE_OUTCOME',
+      'COUNT_SUB_RECORDS',
+      'SUB_RECORDS_COUNTED',
+      'REMOVE_SUB_RECORDS',
+      'KEEP_RECOVERY_COPY',
+      'READ_RECOVERY_COPY',
+      'RECOVERY_COPY_READ',
+    ]);
     expect(actions.setAnswer.type).toBe('SET_ANSWER');
   });
 
@@ -98,9 +107,11 @@ describe('initial state', () => {
       answer: null,
       subform: null,
       subAnswer: null,
-      deliveries: 0,
-      subDeliveries: 0,
+      loaded: false,
+      subLoaded: false,
       save: { id: null, status: 'idle', storageFull: false },
+      subCounts: null,
+      recovery: null,
     });
   });
 });
@@ -327,17 +338,21 @@ describe('reducers', () => {
     expect(noRow.question.answer).toBe(filled.question.answer);
   });
 
-  it('count every delivery to the editor, the same record again included', () => {
+  it('mark a record as delivered until the next request for one, the same record again included', () => {
     const record = answer('1');
     const row = subAnswer('s');
-    const state = reduce(
+    const delivered = reduce(
       start(),
       actions.updateQuestion({ form: form('f'), answer: record }),
-      actions.updateQuestion({ form: form('f'), answer: record }),
       actions.updateSubQuestion({ subform: 'members', subAnswer: row }),
-      actions.resetQuestion(),
     );
-    expect(state.question).toMatchObject({ deliveries: 2, subDeliveries: 1, answer: null });
+    expect(delivered.question).toMatchObject({ loaded: true, subLoaded: true });
+    const again = reduce(delivered, actions.setQuestion({ formid: 'f', answerid: '1' }));
+    expect(again.question).toMatchObject({ loaded: false, subLoaded: true, answer: record });
+    const newRow = reduce(again, actions.setSubQuestion({ subform: 'members', subanswerid: null }));
+    expect(newRow.question).toMatchObject({ subLoaded: false });
+    const left = reduce(delivered, actions.resetQuestion(), actions.resetSubQuestion());
+    expect(left.question).toMatchObject({ loaded: false, subLoaded: false, answer: null });
   });
 
   it('leave every slice untouched on actions they do not handle', () => {

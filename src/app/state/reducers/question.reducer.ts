@@ -1,13 +1,18 @@
 import { createReducer, on } from '@ngrx/store';
+import type { RecoveryCopy, RecoveryEditor } from '../../common/recovery-copies';
 import type { Answer } from '../../forms/answer';
 import type { FormSummary } from '../../forms/form-summary';
 import type { SubAnswer } from '../../forms/sub-answer';
 import {
+  recoveryCopyRead,
   resetQuestion,
   resetSubQuestion,
   saveOutcome,
   setAnswer,
+  setQuestion,
   setSubAnswer,
+  setSubQuestion,
+  subRecordsCounted,
   updateQuestion,
   updateSubQuestion,
 } from '../actions';
@@ -22,18 +27,28 @@ export interface SaveState {
   storageFull: boolean;
 }
 
+/** The rows stored under a record, in all and by subform, as last counted for the editor. */
+export interface SubRecordCounts {
+  answerid: string;
+  total: number;
+  counts: Readonly<Record<string, number>>;
+}
+
 export interface State {
   form: FormSummary | null;
   answer: Answer | null;
   subform: string | null;
   subAnswer: SubAnswer | null;
   /**
-   * How many records and rows have been delivered: the editor takes a new working copy on
-   * every delivery, also when the same record object is delivered again.
+   * Whether the record (the row) asked for last has come: a request clears it and the delivery
+   * sets it, so the editor takes a new working copy also when the same record comes again.
    */
-  deliveries: number;
-  subDeliveries: number;
+  loaded: boolean;
+  subLoaded: boolean;
   save: SaveState;
+  subCounts: SubRecordCounts | null;
+  /** The recovery copy found when an editor last opened, or null for none. */
+  recovery: { editor: RecoveryEditor; copy: RecoveryCopy | null } | null;
 }
 
 export const initialState: State = {
@@ -41,9 +56,11 @@ export const initialState: State = {
   answer: null,
   subform: null,
   subAnswer: null,
-  deliveries: 0,
-  subDeliveries: 0,
+  loaded: false,
+  subLoaded: false,
   save: { id: null, status: 'idle', storageFull: false },
+  subCounts: null,
+  recovery: null,
 };
 
 function saving(id: string | null): SaveState {
@@ -56,16 +73,37 @@ export const reducer = createReducer(
     ...state,
     form,
     answer,
-    deliveries: state.deliveries + 1,
+    loaded: true,
   })),
-  on(resetQuestion, (state): State => ({ ...state, form: null, answer: null })),
+  on(setQuestion, (state): State => ({ ...state, loaded: false })),
+  on(resetQuestion, (state): State => ({
+    ...state,
+    form: null,
+    answer: null,
+    loaded: false,
+    subCounts: null,
+  })),
+  on(recoveryCopyRead, (state, { editor, copy }): State => ({
+    ...state,
+    recovery: { editor, copy },
+  })),
+  on(subRecordsCounted, (state, { answerid, total, counts }): State => ({
+    ...state,
+    subCounts: { answerid, total, counts },
+  })),
   on(updateSubQuestion, (state, { subform, subAnswer }): State => ({
     ...state,
     subform,
     subAnswer,
-    subDeliveries: state.subDeliveries + 1,
+    subLoaded: true,
   })),
-  on(resetSubQuestion, (state): State => ({ ...state, subform: null, subAnswer: null })),
+  on(setSubQuestion, (state): State => ({ ...state, subLoaded: false })),
+  on(resetSubQuestion, (state): State => ({
+    ...state,
+    subform: null,
+    subAnswer: null,
+    subLoaded: false,
+  })),
   on(setAnswer, (state, { answer }): State => ({ ...state, save: saving(answer.answerid) })),
   on(setSubAnswer, (state, { subAnswer }): State => ({
     ...state,

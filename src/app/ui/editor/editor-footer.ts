@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { InvalidNavBar } from './controls/invalid-nav-bar';
+import { EditorSession } from './editor-session';
+import { InvalidNavigation } from './invalid-navigation';
 
 /**
  * What both layouts put over the foot of the screen: the bar that walks through the invalid
@@ -10,10 +12,16 @@ import { InvalidNavBar } from './controls/invalid-nav-bar';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [InvalidNavBar],
   template: `
-    @if (showInvalidBar()) {
-      <app-invalid-nav-bar class="invalid-bar" />
+    @if (invalid.barShown()) {
+      <app-invalid-nav-bar
+        class="invalid-bar"
+        [record]="session.dataItem()"
+        [revision]="session.revision()"
+        (backward)="invalid.backward()"
+        (forward)="invalid.forward()"
+      />
     }
-    <div class="visually-hidden" aria-live="polite" role="status">{{ announcement() }}</div>
+    <div class="visually-hidden" aria-live="polite" role="status">{{ invalid.announcement() }}</div>
   `,
   styles: `
     .invalid-bar {
@@ -35,6 +43,6 @@ import { InvalidNavBar } from './controls/invalid-nav-bar';
   `,
 })
 export class EditorFooter {
-  readonly showInvalidBar = input(false);
-  readonly announcement = input('');
+  protected readonly session = inject(EditorSession);
+  protected readonly invalid = inject(InvalidNavigation);
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { Store } from '@ngrx/store';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -33,6 +34,7 @@ beforeEach(async () => {
   TestBed.configureTestingModule({
     providers: [
       ...provideTestSettings(settings),
+      provideRouter([]),
       provideAppStore(settings.preferences, 'en'),
       provideTranslateService(),
       { provide: Dialogs, useValue: dialogs },

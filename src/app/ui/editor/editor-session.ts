@@ -1,4 +1,6 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 import { filter, firstValueFrom } from 'rxjs';
 import { logError } from '../../common/log';
@@ -15,6 +17,7 @@ import type { PlatformImage } from '../../common/image-writer';
 import type { DeviceAnswerHost } from './device-operations';
 import { AnswerTickets } from './answer-tickets';
 import type { AnswerTicket } from './editor-host';
+import type { EditorLayout } from './editor-layout';
 import { injectPictureOperations } from './picture-operations';
 import { PictureLedger, pictureNames } from './picture-ledger';
 
@@ -30,6 +33,17 @@ export class EditorSession implements DeviceAnswerHost {
   private readonly store = inject(Store);
   private readonly ui = inject(UiUtils);
   private readonly documents = inject(DOCUMENTS_FOLDER);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute).snapshot;
+
+  readonly formid = this.route.paramMap.get('formid') ?? '';
+  /** The subform question's name on a sub-record screen, null on a record screen. */
+  readonly subform = this.route.paramMap.get('subform');
+  readonly isSubRecord = this.subform !== null;
+  /** The layout showing this editor, from its start. */
+  layout: EditorLayout | null = null;
+  /** Whether the scroll view is locked: a ranking row is being dragged. */
+  readonly scrollLocked = signal(false);
 
   readonly dataItem = signal<BaseAnswer | undefined>(undefined);
   /** Counts changes made outside the controls' own bindings, so that OnPush rows redraw. */
@@ -81,6 +95,19 @@ export class EditorSession implements DeviceAnswerHost {
 
   pictureReleased(name: string): void {
     this.pictureFiles.release(name);
+  }
+
+  /** A query parameter of the address the editor was opened with. */
+  query(name: string): string | null {
+    return this.route.queryParamMap.get(name);
+  }
+
+  /**
+   * Back to the page under the editor through the page stack: the browser's history may be
+   * longer, since coming back from the sub-record list adds an entry for the editor.
+   */
+  async leave(): Promise<void> {
+    if (!(await this.nav.pop())) await this.nav.back();
   }
 
   /** The record on screen is done with (saved, discarded or left): results for it are dropped. */

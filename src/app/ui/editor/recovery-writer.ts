@@ -21,7 +21,7 @@ export class RecoveryWriter {
   private stopped = false;
 
   constructor(
-    private readonly copies: RecoveryCopies,
+    private readonly copies: Pick<RecoveryCopies, 'write' | 'remove'>,
     private readonly editor: RecoveryEditor,
     private readonly take: () => RecoveryCopyText | null,
     private readonly delayMs = RECOVERY_WRITE_DELAY_MS,
@@ -56,7 +56,6 @@ export class RecoveryWriter {
       if (copy) {
         this.written = true;
         await this.copies.write(copy);
-        performance.measure('recovery-write', { start });
       } else if (this.written) {
         // Back to what is stored: there is nothing left to recover.
         this.written = false;

@@ -3,9 +3,10 @@ import {
   Component,
   ElementRef,
   Injector,
+  OnDestroy,
+  OnInit,
   afterNextRender,
   effect,
-  forwardRef,
   inject,
   signal,
   untracked,
@@ -22,35 +23,33 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { DEVICE_INFO } from '../../platform/device-info';
 import type { BaseAnswer } from '../../forms/base-answer';
 import type { QuestionItem } from '../../forms/form-definition';
-import { refreshQuestion } from '../../state/actions';
 import { QuestionRow } from './controls/question-row';
 import { columnWidths, loadedAfter, pageSizes, rowWidth } from './editor-paging';
+import { UiUtils } from '../../common/ui-utils';
 import { AnswerOperations } from './answer-operations';
+import type { AnswerChange } from './controls/answer-change';
 import { EditorFooter } from './editor-footer';
+import type { EditorLayout } from './editor-layout';
+import { EditorLeaving } from './editor-leaving';
+import { EditorReload } from './editor-reload';
+import { EDITOR_SESSION_PROVIDERS } from './editor-providers';
 import { EditorSession } from './editor-session';
 import { EditorToolbar } from './editor-toolbar';
-import { QuestionActions } from './question-actions';
-import { QuestionScreen } from './question-screen';
+import { InvalidNavigation, focusRow } from './invalid-navigation';
+import { RecordDelivery } from './record-delivery';
+import { RecordSaving } from './record-saving';
 import { RowFrame } from './row-frame';
 
 // The rows report their layout changes; the list grows a second after the last of them.
 const LOAD_MORE_DEBOUNCE_MS = 1000;
-// A refresh of a record that cannot be reloaded never delivers: the indicator stops anyway.
-const REFRESH_LIMIT_MS = 30000;
 // The scroll events of a jump made by the screen arrive this long after it.
 const OWN_SCROLL_MS = 400;
-
-type Refresher = { complete(): Promise<void> | void };
 
 /** The record editor as one list of questions, loaded in pages as the user scrolls. */
 @Component({
   selector: 'app-scrolling-list-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [
-    EditorSession,
-    AnswerOperations,
-    { provide: QuestionActions, useExisting: forwardRef(() => ScrollingListScreen) },
-  ],
+  providers: [...EDITOR_SESSION_PROVIDERS, EditorReload],
   imports: [
     IonHeader,
     IonButton,
@@ -66,7 +65,25 @@ type Refresher = { complete(): Promise<void> | void };
   templateUrl: './scrolling-list-screen.html',
   styleUrl: './editor-screen.scss',
 })
-export class ScrollingListScreen extends QuestionScreen {
+export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
+  private readonly session = inject(EditorSession);
+  private readonly delivery = inject(RecordDelivery);
+  private readonly saving = inject(RecordSaving);
+  private readonly leaving = inject(EditorLeaving);
+  private readonly invalid = inject(InvalidNavigation);
+  private readonly reload = inject(EditorReload);
+  private readonly uiUtils = inject(UiUtils);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly operations = inject(AnswerOperations);
+  protected readonly revision = this.session.revision;
+  protected readonly dataItem = this.session.dataItem;
+  protected readonly subformCounts = this.operations.subformCounts;
+  protected readonly isSubRecord = this.session.isSubRecord;
+  protected readonly title = this.delivery.title;
+  protected readonly btnSaveText = this.delivery.saveText;
+  protected readonly btnSaveAndAddText = this.delivery.saveAndAddText;
+  protected readonly btnSaveAndAddVisible = signal(false);
+  protected readonly scrollLocked = this.session.scrollLocked;
   protected readonly isTablet = inject(DEVICE_INFO).isTablet;
   private readonly injector = inject(Injector);
   private readonly sizes = pageSizes(this.isTablet);
@@ -79,9 +96,7 @@ export class ScrollingListScreen extends QuestionScreen {
   /** The loaded leading part of the working copy's questions. */
   protected readonly questionItems = signal<QuestionItem[] | null>(null);
   private allItems: QuestionItem[] = [];
-  /** Whether a pull-to-refresh waits for its reload; the list is marked busy meanwhile. */
-  protected readonly refreshing = signal(false);
-  private refresher: { refresher: Refresher; limit: ReturnType<typeof setTimeout> } | null = null;
+  protected readonly refreshing = this.reload.refreshing;
   private loadMoreTimer: ReturnType<typeof setTimeout> | undefined;
   /** Whether the row of `invalidItem` is to be scrolled to once it is laid out. */
   private pendingInvalidScroll = false;
@@ -90,13 +105,12 @@ export class ScrollingListScreen extends QuestionScreen {
   private scrolledByScreen = -Infinity;
 
   constructor() {
-    super();
     // A question becoming skipped or relevant changes the list's height: let it fill up again.
     effect(() => {
       this.revision();
       untracked(() => {
         const items = this.questionItems();
-        if (!items || !this.shouldHideSkipped) return;
+        if (!items || !this.delivery.hideSkipped) return;
         const hidden = items.filter((item) => item.skipped).length;
         if (hidden !== this.hiddenCount) {
           this.hiddenCount = hidden;
@@ -106,8 +120,32 @@ export class ScrollingListScreen extends QuestionScreen {
     });
   }
 
-  protected override layoutQuestions(copy: BaseAnswer): void {
-    this.stopRefresher();
+  ngOnInit(): void {
+    this.delivery.open(this, this.host.nativeElement);
+  }
+
+  ionViewDidEnter(): void {
+    this.leaving.entered();
+  }
+
+  ionViewWillLeave(): void {
+    this.leaving.left();
+  }
+
+  protected apply(change: AnswerChange): void {
+    void this.operations.apply(change);
+  }
+
+  protected onBackButtonTap(): void {
+    void this.leaving.back();
+  }
+
+  protected addOrUpdateRecord(addAnother: boolean): void {
+    void this.saving.save(addAnother);
+  }
+
+  layoutQuestions(copy: BaseAnswer): void {
+    this.reload.stop();
     this.scrolledByScreen = performance.now();
     void this.content().scrollToTop(0);
     this.allItems = copy.getQuestionItems();
@@ -125,12 +163,12 @@ export class ScrollingListScreen extends QuestionScreen {
 
   protected isHidden(item: QuestionItem): boolean {
     this.revision();
-    return this.shouldHideSkipped && !!item.skipped;
+    return this.delivery.hideSkipped && !!item.skipped;
   }
 
   protected isCurrentInvalid(index: number): boolean {
     this.revision();
-    const copy = this.dataItem();
+    const copy = this.session.dataItem();
     return copy?.validated === 0 && copy.invalidItem === index;
   }
 
@@ -173,14 +211,14 @@ export class ScrollingListScreen extends QuestionScreen {
 
   private onItemLoaded(element: HTMLElement): void {
     void this.scrollToView(element).then(() => {
-      const copy = this.dataItem();
-      if (copy) void this.focusInvalidQuestion(copy);
+      const copy = this.session.dataItem();
+      if (copy) void this.invalid.focus(copy);
     });
   }
 
   // --- the invalid questions ---
 
-  protected override showInvalidItem(copy: BaseAnswer, forward: boolean): void {
+  showInvalidItem(copy: BaseAnswer, forward: boolean): void {
     const target = copy.invalidItem;
     if (target === undefined) return;
     if (forward && this.loadThrough(target)) {
@@ -203,11 +241,11 @@ export class ScrollingListScreen extends QuestionScreen {
     return loaded;
   }
 
-  protected override onInvalidShown(copy: BaseAnswer): void {
-    this.showInvalidItem(copy, true);
+  currentPosition(): null {
+    return null;
   }
 
-  protected override revealQuestion(index: number): void {
+  revealQuestion(index: number): void {
     const item = this.allItems[index];
     if (!item) return;
     this.loadThrough(index);
@@ -216,18 +254,18 @@ export class ScrollingListScreen extends QuestionScreen {
         const row = this.container().nativeElement.querySelector<HTMLElement>(
           `[data-question="${CSS.escape(item.name)}"]`,
         );
-        if (row) void this.scrollToView(row).then(() => this.focusRow(row));
+        if (row) void this.scrollToView(row).then(() => focusRow(row));
       },
       { injector: this.injector },
     );
   }
 
   private scrollToInvalidIndex(): void {
-    const copy = this.dataItem();
+    const copy = this.session.dataItem();
     const index = copy?.invalidItem;
     if (!copy || index === undefined) return;
     const view = this.container().nativeElement.children.item(index) as HTMLElement | null;
-    void this.scrollToView(view).then(() => this.focusInvalidQuestion(copy));
+    void this.scrollToView(view).then(() => this.invalid.focus(copy));
   }
 
   /** Puts the row's top at the top of the scroll view, without animation. */
@@ -240,7 +278,7 @@ export class ScrollingListScreen extends QuestionScreen {
     await this.content().scrollToPoint(0, top, 0);
   }
 
-  // --- scrolling, ranking drags and pull-to-refresh ---
+  // --- scrolling and pull-to-refresh ---
 
   protected onScrollViewDrag(): void {
     // Only the user's own scrolling takes the keyboard away, not a jump to a question.
@@ -248,53 +286,11 @@ export class ScrollingListScreen extends QuestionScreen {
     this.uiUtils.dismissSoftInput();
   }
 
-  protected async onRefresh(event: Event): Promise<void> {
-    const refresher = event.target as unknown as Refresher;
-    if (this.isSubRecord) {
-      void refresher.complete();
-      return;
-    }
-    if (await this.hasUnsavedChanges()) {
-      const ok = await this.editorDialogs.confirm(
-        await this.text('question.unsaved.title'),
-        await this.text('question.unsaved.message'),
-        await this.text('common.ok'),
-        await this.text('common.cancel'),
-      );
-      if (!ok) {
-        void refresher.complete();
-        return;
-      }
-    }
-    this.doRefresh(refresher);
+  protected onRefresh(event: Event): void {
+    void this.reload.pulled(event);
   }
 
-  private doRefresh(refresher: Refresher): void {
-    const copy = this.dataItem();
-    if (!copy || !('formid' in copy)) {
-      void refresher.complete();
-      return;
-    }
-    this.stopRefresher();
-    this.refresher = { refresher, limit: setTimeout(() => this.stopRefresher(), REFRESH_LIMIT_MS) };
-    this.refreshing.set(true);
-    const answer = copy as BaseAnswer & { formid: string; answerid: string | null };
-    // The reload drops the changes, and with them the picture files written for them.
-    void this.session.pictureFiles.discarded();
-    this.store.dispatch(refreshQuestion({ formid: answer.formid, answerid: answer.answerid }));
-  }
-
-  private stopRefresher(): void {
-    if (!this.refresher) return;
-    this.refreshing.set(false);
-    clearTimeout(this.refresher.limit);
-    void this.refresher.refresher.complete();
-    this.refresher = null;
-  }
-
-  override ngOnDestroy(): void {
+  ngOnDestroy(): void {
     clearTimeout(this.loadMoreTimer);
-    if (this.refresher) clearTimeout(this.refresher.limit);
-    super.ngOnDestroy();
   }
 }

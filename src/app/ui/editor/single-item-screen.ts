@@ -4,8 +4,10 @@ import {
   ElementRef,
   HostListener,
   Injector,
+  OnDestroy,
+  OnInit,
   afterNextRender,
-  forwardRef,
+  effect,
   inject,
   signal,
   viewChild,
@@ -31,11 +33,16 @@ import { QuestionRow } from './controls/question-row';
 import { saveAndAddAfterSwipe, swipeTarget } from './editor-paging';
 import { ItemListResult, ItemListView } from './item-list-view';
 import { AnswerOperations } from './answer-operations';
+import type { AnswerChange } from './controls/answer-change';
 import { EditorFooter } from './editor-footer';
+import type { EditorLayout } from './editor-layout';
+import { EditorLeaving } from './editor-leaving';
+import { EDITOR_SESSION_PROVIDERS } from './editor-providers';
 import { EditorSession } from './editor-session';
 import { EditorToolbar } from './editor-toolbar';
-import { QuestionActions } from './question-actions';
-import { QuestionScreen } from './question-screen';
+import { InvalidNavigation, focusRow } from './invalid-navigation';
+import { RecordDelivery } from './record-delivery';
+import { RecordSaving } from './record-saving';
 
 addIcons({ chevronBack, chevronForward, list });
 
@@ -50,11 +57,7 @@ const SWIPE_VELOCITY = 0.3;
 @Component({
   selector: 'app-single-item-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [
-    EditorSession,
-    AnswerOperations,
-    { provide: QuestionActions, useExisting: forwardRef(() => SingleItemScreen) },
-  ],
+  providers: EDITOR_SESSION_PROVIDERS,
   imports: [
     IonHeader,
     IonToolbar,
@@ -72,7 +75,24 @@ const SWIPE_VELOCITY = 0.3;
   templateUrl: './single-item-screen.html',
   styleUrls: ['./editor-screen.scss', './single-item-screen.scss'],
 })
-export class SingleItemScreen extends QuestionScreen {
+export class SingleItemScreen implements EditorLayout, OnInit, OnDestroy {
+  private readonly session = inject(EditorSession);
+  private readonly delivery = inject(RecordDelivery);
+  private readonly saving = inject(RecordSaving);
+  private readonly leaving = inject(EditorLeaving);
+  private readonly invalid = inject(InvalidNavigation);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly operations = inject(AnswerOperations);
+  protected readonly revision = this.session.revision;
+  protected readonly dataItem = this.session.dataItem;
+  protected readonly subformCounts = this.operations.subformCounts;
+  protected readonly isSubRecord = this.session.isSubRecord;
+  protected readonly title = this.delivery.title;
+  protected readonly btnSaveText = this.delivery.saveText;
+  protected readonly btnSaveAndAddText = this.delivery.saveAndAddText;
+  protected readonly btnSaveAndAddVisible = signal(false);
+  protected readonly showInvalidBar = this.invalid.barShown;
+  protected readonly scrollLocked = this.session.scrollLocked;
   private readonly injector = inject(Injector);
   private readonly gestures = inject(GestureController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
@@ -91,7 +111,11 @@ export class SingleItemScreen extends QuestionScreen {
   private swipeBack: boolean | undefined;
 
   constructor() {
-    super();
+    // A ranking row being dragged holds the swipes too.
+    effect(() => {
+      const locked = this.scrollLocked();
+      this.gesture?.enable(!locked);
+    });
     afterNextRender(() => {
       this.gesture = this.gestures.create({
         el: this.swipeArea().nativeElement as HTMLElement,
@@ -109,22 +133,38 @@ export class SingleItemScreen extends QuestionScreen {
     });
   }
 
+  ngOnInit(): void {
+    this.delivery.open(this, this.host.nativeElement);
+  }
+
+  protected apply(change: AnswerChange): void {
+    void this.operations.apply(change);
+  }
+
+  protected onBackButtonTap(): void {
+    void this.leaving.back();
+  }
+
+  protected addOrUpdateRecord(addAnother: boolean): void {
+    void this.saving.save(addAnother);
+  }
+
   /** Horizontal swipes are for the questions, not for going back. */
-  override ionViewDidEnter(): void {
-    super.ionViewDidEnter();
+  ionViewDidEnter(): void {
+    this.leaving.entered();
     if (this.outlet && this.swipeBack === undefined) {
       this.swipeBack = this.outlet.swipeGesture;
       this.outlet.swipeGesture = false;
     }
   }
 
-  override ionViewWillLeave(): void {
-    super.ionViewWillLeave();
+  ionViewWillLeave(): void {
+    this.leaving.left();
     if (this.outlet && this.swipeBack !== undefined) this.outlet.swipeGesture = this.swipeBack;
     this.swipeBack = undefined;
   }
 
-  protected override layoutQuestions(copy: BaseAnswer): void {
+  layoutQuestions(copy: BaseAnswer): void {
     this.i.set(-1);
     this.questionItems.set(copy.getQuestionItems());
     this.firstShown = this.onSwipe('left');
@@ -139,7 +179,7 @@ export class SingleItemScreen extends QuestionScreen {
     const step = direction === 'left' ? 1 : direction === 'right' ? -1 : 0;
     if (step === 0) return;
     const items = this.questionItems();
-    const target = swipeTarget(items, this.i(), step, this.shouldHideSkipped);
+    const target = swipeTarget(items, this.i(), step, this.delivery.hideSkipped);
     if (target === null) return;
     this.i.set(target);
     const layout = this.itemLayoutRef()?.nativeElement;
@@ -147,7 +187,7 @@ export class SingleItemScreen extends QuestionScreen {
     if (layout) await this.animateX(layout, step > 0 ? -w : 2 * w);
     this.initializeQuestion();
     this.btnSaveAndAddVisible.set(
-      saveAndAddAfterSwipe(items, target, step, this.shouldHideSkipped),
+      saveAndAddAfterSwipe(items, target, step, this.delivery.hideSkipped),
     );
     if (layout) {
       await this.nextLayout();
@@ -182,7 +222,7 @@ export class SingleItemScreen extends QuestionScreen {
     this.itemList().show({
       i: this.i(),
       questionItems: this.questionItems(),
-      shouldHideSkipped: this.shouldHideSkipped,
+      shouldHideSkipped: this.delivery.hideSkipped,
     });
   }
 
@@ -203,23 +243,19 @@ export class SingleItemScreen extends QuestionScreen {
     this.btnSaveAndAddVisible.set(result.visibility === 'visible');
   }
 
-  protected override showInvalidItem(copy: BaseAnswer): void {
+  showInvalidItem(copy: BaseAnswer): void {
     const index = copy.invalidItem;
     if (index === undefined) return;
     const last = this.questionItems().length - 1;
     this.onItemListHide({ i: index, visibility: index === last ? 'visible' : 'collapse' });
-    afterNextRender(() => void this.focusInvalidQuestion(copy), { injector: this.injector });
+    afterNextRender(() => void this.invalid.focus(copy), { injector: this.injector });
   }
 
-  protected override onInvalidShown(copy: BaseAnswer): void {
-    this.showInvalidItem(copy);
-  }
-
-  protected override currentPosition(): number {
+  currentPosition(): number {
     return Math.max(this.i(), 0);
   }
 
-  protected override revealQuestion(index: number): void {
+  revealQuestion(index: number): void {
     // After the first question has come in, or it would replace this one.
     void this.firstShown.then(() => {
       const last = this.questionItems().length - 1;
@@ -229,7 +265,7 @@ export class SingleItemScreen extends QuestionScreen {
         () => {
           const row =
             this.itemLayoutRef()?.nativeElement.querySelector<HTMLElement>('[data-question]');
-          if (row) void this.focusRow(row);
+          if (row) void focusRow(row);
         },
         { injector: this.injector },
       );
@@ -238,17 +274,11 @@ export class SingleItemScreen extends QuestionScreen {
 
   protected canGo(step: 1 | -1): boolean {
     this.revision();
-    return swipeTarget(this.questionItems(), this.i(), step, this.shouldHideSkipped) !== null;
+    return swipeTarget(this.questionItems(), this.i(), step, this.delivery.hideSkipped) !== null;
   }
 
-  protected override setScrollLocked(locked: boolean): void {
-    super.setScrollLocked(locked);
-    this.gesture?.enable(!locked);
-  }
-
-  override ngOnDestroy(): void {
+  ngOnDestroy(): void {
     this.gesture?.destroy();
-    super.ngOnDestroy();
   }
 }
 

@@ -19,20 +19,20 @@ const boxes = (row: HTMLElement, selector: string) =>
 describe('check boxes', () => {
   const questions = [{ name: 'c', type: 'checkbox', options: options('a', 'b', 'c') }];
 
-  it('shows one box per option and writes a change into the option, then schedules rules', async () => {
-    const { row, item, actions } = await renderRow(questions, 'c');
+  it('shows one box per option and emits a change of one, marking nothing itself', async () => {
+    const { row, item, outputs } = await renderRow(questions, 'c');
     const shown = boxes(row, 'ion-checkbox');
     expect(shown.map((box) => box.textContent?.trim())).toEqual(['A', 'B', 'C']);
     fire(shown[1]!, 'ionChange', { checked: true });
-    expect(item.options!.map((option) => !!option.checked)).toEqual([false, true, false]);
-    expect(actions.calls).toEqual([['verifyRulesDebounce']]);
+    expect(outputs.changes).toEqual([['checked', 'c', 'b', true]]);
+    expect(item.options!.some((option) => option.checked)).toBe(false);
   });
 
   it('draws marks set outside the boxes and is disabled and grey while skipped', async () => {
-    const { row, item, actions, settle } = await renderRow(questions, 'c');
+    const { row, item, outputs, settle } = await renderRow(questions, 'c');
     item.options![2]!.checked = true;
     item.skipped = true;
-    actions.bump();
+    outputs.bump();
     await settle();
     expect(boxes(row, 'ion-checkbox').map((box) => [box.checked, box.disabled])).toEqual([
       [false, true],
@@ -50,25 +50,22 @@ describe('single choice', () => {
     ['choosing B', undefined, 1, ['r', 'b', true]],
     ['choosing C while A is marked', 0, 2, ['r', 'c', true]],
     ['clearing the marked A', 0, undefined, ['r', 'a', false]],
-  ])(
-    '%s hands the new state to onRadioChange and marks nothing itself',
-    async (_, marked, value, call) => {
-      const { row, item, actions, settle } = await renderRow(questions, 'r');
-      if (marked !== undefined) item.choices![marked]!.checked = true;
-      actions.bump();
-      await settle();
-      const before = item.options!.map((option) => !!option.checked);
-      fire(row.querySelector('ion-radio-group')!, 'ionChange', { value });
-      expect(actions.callsOf('onRadioChange')).toEqual([call]);
-      expect(item.options!.map((option) => !!option.checked)).toEqual(before);
-    },
-  );
+  ])('%s emits the new state and marks nothing itself', async (_, marked, value, call) => {
+    const { row, item, outputs, settle } = await renderRow(questions, 'r');
+    if (marked !== undefined) item.choices![marked]!.checked = true;
+    outputs.bump();
+    await settle();
+    const before = item.options!.map((option) => !!option.checked);
+    fire(row.querySelector('ion-radio-group')!, 'ionChange', { value });
+    expect(outputs.of('marked')).toEqual([call]);
+    expect(item.options!.map((option) => !!option.checked)).toEqual(before);
+  });
 
   it('lists only the offered choices and follows the marks the editor sets', async () => {
-    const { row, item, actions, settle } = await renderRow(questions, 'r');
+    const { row, item, outputs, settle } = await renderRow(questions, 'r');
     item.choices!.splice(0, 1);
     item.choices![1]!.checked = true;
-    actions.bump();
+    outputs.bump();
     await settle();
     expect(boxes(row, 'ion-radio').map((box) => box.textContent?.trim())).toEqual(['B', 'C']);
     expect(row.querySelector('ion-radio-group')!.value).toBe(1);
@@ -79,11 +76,11 @@ describe('drop-down', () => {
   const many = (count: number) =>
     Array.from({ length: count }, (_, i) => ({ code: `c${i}`, label: `Choice ${i}` }));
 
-  it('offers the choices in order, selected as the editor says, and reports old and new', async () => {
+  it('offers the choices in order, selected as the editor says, and emits the new one', async () => {
     const questions = [{ name: 'd', type: 'dropdown', options: options('a', 'b', 'c') }];
-    const { row, item, actions, settle } = await renderRow(questions, 'd');
+    const { row, item, outputs, settle } = await renderRow(questions, 'd');
     item.choices![2]!.checked = true;
-    actions.bump();
+    outputs.bump();
     await settle();
     const select = row.querySelector('ion-select')!;
     expect(select.value).toBe(2);
@@ -91,7 +88,7 @@ describe('drop-down', () => {
       Array.from(row.querySelectorAll('ion-select-option')).map((o) => o.textContent?.trim()),
     ).toEqual(['A', 'B', 'C']);
     fire(select, 'ionChange', { value: 0 });
-    expect(actions.callsOf('onDropDownSelectedIndexChanged')).toEqual([['d', 2, 0]]);
+    expect(outputs.changes).toEqual([['selected', 'd', 0]]);
   });
 
   it.each<[number, boolean]>([
@@ -104,12 +101,12 @@ describe('drop-down', () => {
   });
 
   it('writes the choice taken in the searchable list as the picker would', async () => {
-    const { row, item, actions, modals, settle } = await renderRow(
+    const { row, item, outputs, modals, settle } = await renderRow(
       [{ name: 'd', type: 'dropdown', label: 'Town', options: many(40) }],
       'd',
     );
     item.choices![3]!.checked = true;
-    actions.bump();
+    outputs.bump();
     await settle();
     const button = row.querySelector('button.long') as HTMLButtonElement;
     expect(button.textContent).toContain('Choice 3');
@@ -122,11 +119,11 @@ describe('drop-down', () => {
       text: 'Choice 35',
       value: 'c35',
     });
-    expect(actions.callsOf('onDropDownSelectedIndexChanged')).toEqual([['d', 3, 35]]);
+    expect(outputs.changes).toEqual([['selected', 'd', 35]]);
   });
 
   it('changes nothing when the searchable list is closed without a choice', async () => {
-    const { row, actions, modals, settle } = await renderRow(
+    const { row, outputs, modals, settle } = await renderRow(
       [{ name: 'd', type: 'dropdown', options: many(40) }],
       'd',
     );
@@ -134,7 +131,7 @@ describe('drop-down', () => {
     (row.querySelector('button.long') as HTMLButtonElement).click();
     await settle();
     expect(modals.shown).toHaveLength(1);
-    expect(actions.calls).toEqual([]);
+    expect(outputs.changes).toEqual([]);
   });
 
   it.each(['ion-select', 'button.long'])('%s is disabled while skipped', async (selector) => {
@@ -165,8 +162,8 @@ describe('long choice groups', () => {
     if (!drawn) expect(shownIndexes(row)).toEqual([...Array(12).keys()]);
   });
 
-  it('a single choice is a radio group that hands a tap to onRadioChange and marks nothing', async () => {
-    const { row, item, actions } = await renderRow(
+  it('a single choice is a radio group that emits a tap and marks nothing', async () => {
+    const { row, item, outputs } = await renderRow(
       [{ name: 'r', type: 'radio', label: 'Town', options: many(2000) }],
       'r',
     );
@@ -179,20 +176,20 @@ describe('long choice groups', () => {
       third.getAttribute('aria-setsize'),
     ]).toEqual(['radio', '3', '2000']);
     third.click();
-    expect(actions.callsOf('onRadioChange')).toEqual([['r', 'c2', true]]);
+    expect(outputs.of('marked')).toEqual([['r', 'c2', true]]);
     expect(third.checked).toBe(false);
     expect(item.choices!.some((choice) => choice.checked)).toBe(false);
   });
 
   it('draws the marks the editor sets, with the tab stop on the mark', async () => {
-    const { row, item, actions, settle } = await renderRow(
+    const { row, item, outputs, settle } = await renderRow(
       [{ name: 'r', type: 'radio', options: many(2000) }],
       'r',
     );
     const tabStops = () => boxes(row, 'input[tabindex="0"]').map((box) => box.dataset['index']);
     expect(tabStops()).toEqual(['0']);
     item.choices![4]!.checked = true;
-    actions.bump();
+    outputs.bump();
     await settle();
     expect(
       boxes(row, 'input')
@@ -202,16 +199,16 @@ describe('long choice groups', () => {
     expect(tabStops()).toEqual(['4']);
   });
 
-  it('writes a checked box into its option and schedules the rules', async () => {
-    const { row, item, actions } = await renderRow(
+  it('emits a checked box for the editor to write into its option', async () => {
+    const { row, item, outputs } = await renderRow(
       [{ name: 'c', type: 'checkbox', options: many(5000) }],
       'c',
     );
     const box = boxes(row, 'input')[1]!;
     expect(row.querySelector('[role="group"] [role="group"]')).not.toBeNull();
     box.click();
-    expect(item.options![1]!.checked).toBe(true);
-    expect(actions.calls).toEqual([['verifyRulesDebounce']]);
+    expect(outputs.changes).toEqual([['checked', 'c', 'c1', true]]);
+    expect(item.options![1]!.checked).toBeFalsy();
   });
 
   it('draws the options scrolled into view, and opens at a mark far down', async () => {
@@ -239,7 +236,7 @@ describe('long choice groups', () => {
   });
 
   it('moves the focus to an option out of view with a key, and marks it', async () => {
-    const { row, fixture, actions } = await renderRow(
+    const { row, fixture, outputs } = await renderRow(
       [{ name: 'r', type: 'radio', options: many(2000) }],
       'r',
     );
@@ -248,7 +245,7 @@ describe('long choice groups', () => {
     first.focus();
     first.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
     expect((document.activeElement as HTMLElement).dataset['index']).toBe('1999');
-    expect(actions.callsOf('onRadioChange')).toEqual([['r', 'c1999', true]]);
+    expect(outputs.of('marked')).toEqual([['r', 'c1999', true]]);
     // Any other key is the browser's.
     const event = new KeyboardEvent('keydown', { key: 'a', bubbles: true, cancelable: true });
     document.activeElement!.dispatchEvent(event);

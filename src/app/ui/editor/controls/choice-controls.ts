@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonCheckbox, IonRadio, IonRadioGroup } from '@ionic/angular';
 import type { QuestionItem, QuestionOption } from '../../../forms/form-definition';
 import { ChoiceToggle, ChoiceWindow, MAX_INLINE_CHOICES } from './choice-window';
+import { selectedIndexOf } from './answer-change';
 import { QuestionControl } from './question-control';
 
 /** Check boxes of both choice types: dark red, grey while the question is skipped. */
@@ -58,7 +59,7 @@ type ValueEvent = CustomEvent<{ value?: unknown }>;
         [items]="options"
         [disabled]="!!q.skipped"
         [labelId]="labelId"
-        [revision]="actions.revision()"
+        [revision]="revision"
         (toggled)="onToggled(options, $event)"
       />
     } @else {
@@ -98,14 +99,13 @@ export class CheckboxControl extends QuestionControl {
   }
 
   private check(option: QuestionOption, checked: boolean): void {
-    option.checked = checked;
-    this.actions.verifyRulesDebounce();
+    this.changed.emit({ kind: 'checked', item: this.question(), option, checked });
   }
 }
 
 /**
  * "radio": one round box per offered choice. The group marks nothing itself: the user's change
- * goes to `onRadioChange`, which sets the marks, and the boxes then show the item's state. A
+ * goes to the editor, which sets the marks, and the boxes then show the item's state. A
  * long list of choices scrolls in a box that renders only the choices in view.
  */
 @Component({
@@ -121,7 +121,7 @@ export class CheckboxControl extends QuestionControl {
         [items]="choices"
         [disabled]="!!q.skipped"
         [labelId]="labelId"
-        [revision]="actions.revision()"
+        [revision]="revision"
         (toggled)="onToggled(q, $event)"
       />
     } @else {
@@ -150,23 +150,26 @@ export class RadioControl extends QuestionControl {
 
   protected onToggled(item: QuestionItem, toggle: ChoiceToggle): void {
     const choice = item.choices?.[toggle.index];
-    if (choice) this.actions.onRadioChange(item, choice, toggle.checked);
+    if (choice) this.mark(item, choice, toggle.checked);
   }
 
   protected checkedIndex(item: QuestionItem): number | undefined {
-    const index = (item.choices ?? []).findIndex((choice) => choice.checked);
-    return index >= 0 ? index : undefined;
+    return selectedIndexOf(item);
   }
 
   protected onChange(item: QuestionItem, event: Event): void {
     const value = (event as ValueEvent).detail.value;
     const choices = item.choices ?? [];
     if (typeof value === 'number' && choices[value]) {
-      this.actions.onRadioChange(item, choices[value], true);
+      this.mark(item, choices[value], true);
       return;
     }
     // The marked box was tapped again: the user cleared it.
     const marked = this.checkedIndex(item);
-    if (marked !== undefined) this.actions.onRadioChange(item, choices[marked]!, false);
+    if (marked !== undefined) this.mark(item, choices[marked]!, false);
+  }
+
+  private mark(item: QuestionItem, option: QuestionOption, checked: boolean): void {
+    this.changed.emit({ kind: 'marked', item, option, checked });
   }
 }

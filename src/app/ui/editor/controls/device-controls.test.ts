@@ -35,7 +35,7 @@ describe('coordinateText and nfcText', () => {
 
 describe('device controls', () => {
   it('gps: three lines and the button that opens the map', async () => {
-    const { row, actions } = await renderRow(
+    const { row, outputs } = await renderRow(
       [{ name: 'g', type: 'gps', value: { latitude: 0, longitude: 12.5, horizontalAccuracy: 8 } }],
       'g',
     );
@@ -46,7 +46,7 @@ describe('device controls', () => {
     const button = row.querySelector('ion-button') as Button;
     expect(text(button)).toBe('question.gps.title');
     button.click();
-    expect(actions.calls).toEqual([['onGpsButtonTap', 'g']]);
+    expect(outputs.changes).toEqual([['asked', 'g', 'locate']]);
   });
 
   it.each<[string, string]>([
@@ -58,27 +58,27 @@ describe('device controls', () => {
   });
 
   it('nfc: the tag text and the read button', async () => {
-    const { row, actions } = await renderRow(
+    const { row, outputs } = await renderRow(
       [{ name: 'n', type: 'nfc', value: { id: '1', text: 'Gate 3' } }],
       'n',
     );
     expect(text(row.querySelector('.tag'))).toBe('Gate 3');
     (row.querySelector('ion-button') as Button).click();
-    expect(actions.calls).toEqual([['onNfcButtonTap', 'n']]);
+    expect(outputs.changes).toEqual([['asked', 'n', 'tag']]);
   });
 
-  it('subform: counts the rows when shown and again when the working copy changes', async () => {
+  it('subform: shows the rows counted for it, and asks for them', async () => {
     const questions = [{ name: 'members', type: 'subform', subformquestions: [] }];
-    const { row, actions, settle, fixture } = await renderRow(questions, 'members');
+    const { row, outputs, settle, fixture } = await renderRow(questions, 'members');
     const button = () => row.querySelector('ion-button') as Button;
     expect(text(button())).toBe('Rows 0');
     expect(button().disabled).toBe(false);
-    actions.subformCounts.set('members', 3);
-    actions.bump();
+    outputs.counts.set({ members: 3 });
+    outputs.bump();
     await settle();
     await fixture.whenStable();
     expect(text(button())).toBe('Rows 3');
     button().click();
-    expect(actions.calls).toEqual([['onSubformButtonTap', 'members']]);
+    expect(outputs.changes).toEqual([['asked', 'members', 'rows']]);
   });
 });

@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, effect, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { logError } from '../../../common/log';
 import { QuestionControl } from './question-control';
 
 /** A coordinate as the "gps" control shows it: "-" when there is none or it is 0. */
@@ -61,7 +60,7 @@ const deviceStyles = `
           'question.gps.accuracy' | translate: { value: coordinate(q.value, 'horizontalAccuracy') }
         }}
       </p>
-      <ion-button [disabled]="!!q.skipped" (click)="actions.onGpsButtonTap(q)">
+      <ion-button [disabled]="!!q.skipped" (click)="ask(q, 'locate')">
         {{ 'question.gps.title' | translate }}
       </ion-button>
     </div>
@@ -86,7 +85,7 @@ export class GpsControl extends QuestionControl {
     @let q = current();
     <div role="group" [attr.aria-labelledby]="labelId">
       <p class="tag">{{ text(q.value) }}</p>
-      <ion-button [disabled]="!!q.skipped" (click)="actions.onNfcButtonTap(q)">
+      <ion-button [disabled]="!!q.skipped" (click)="ask(q, 'tag')">
         {{ 'question.nfc.title' | translate }}
       </ion-button>
     </div>
@@ -116,9 +115,9 @@ export class NfcControl extends QuestionControl {
       class="wrap"
       expand="block"
       [attr.aria-describedby]="labelId"
-      (click)="actions.onSubformButtonTap(q)"
+      (click)="ask(q, 'rows')"
     >
-      {{ 'question.subform' | translate: { count: count() } }}
+      {{ 'question.subform' | translate: { count: count } }}
     </ion-button>
   `,
   styles: `
@@ -126,27 +125,6 @@ export class NfcControl extends QuestionControl {
   `,
 })
 export class SubformButton extends QuestionControl {
-  protected readonly count = signal(0);
-  private request = 0;
-
-  constructor() {
-    super();
-    effect(() => {
-      this.actions.revision();
-      this.actions.dataItem();
-      void this.countRows();
-    });
-  }
-
-  private async countRows(): Promise<void> {
-    const request = ++this.request;
-    const item = this.question();
-    try {
-      const count = await this.actions.subformCount(item);
-      // Only the latest count is shown, whatever order the answers come in.
-      if (request === this.request) this.count.set(count);
-    } catch (error) {
-      logError(`Failed to count rows of subform ${item.name}`, error);
-    }
-  }
+  /** The rows stored under the working copy for this subform. */
+  @Input() count = 0;
 }

@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { caretDownSharp } from 'ionicons/icons';
 import type { QuestionItem } from '../../../forms/form-definition';
 import { ChoiceSearchList, ChoiceTaken } from './choice-search-list';
+import { selectedIndexOf } from './answer-change';
 import { QuestionControl } from './question-control';
 import { ValueListPipe, toValueList } from './value-list.pipe';
 
@@ -28,7 +29,7 @@ addIcons({ caretDownSharp });
   imports: [IonSelect, IonSelectOption, IonIcon, TranslatePipe, ValueListPipe],
   template: `
     @let q = current();
-    @let selected = actions.getSelectedIndex(q);
+    @let selected = selectedIndex(q);
     @let entries = q.choices | valueList;
     @if (entries.length <= maxPickerChoices) {
       <ion-select
@@ -109,6 +110,8 @@ export class DropdownControl extends QuestionControl {
   protected readonly popoverOptions = { size: 'cover' };
   protected readonly textId = `dropdown-text-${++dropdowns}`;
 
+  protected readonly selectedIndex = selectedIndexOf;
+
   protected onPicked(item: QuestionItem, event: Event): void {
     const value = (event as ValueEvent).detail.value;
     this.choose(item, typeof value === 'number' ? value : undefined);
@@ -121,7 +124,7 @@ export class DropdownControl extends QuestionControl {
       componentProps: {
         title: this.label,
         entries: toValueList(item.choices),
-        selected: this.actions.getSelectedIndex(item),
+        selected: selectedIndexOf(item),
       },
     });
     await modal.present();
@@ -130,8 +133,7 @@ export class DropdownControl extends QuestionControl {
   }
 
   private choose(item: QuestionItem, index: number | undefined): void {
-    const old = this.actions.getSelectedIndex(item);
-    if (old === index) return;
-    this.actions.onDropDownSelectedIndexChanged(item, old, index);
+    if (selectedIndexOf(item) === index) return;
+    this.changed.emit({ kind: 'selected', item, index });
   }
 }

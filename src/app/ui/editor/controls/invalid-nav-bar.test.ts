@@ -5,9 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { record } from '../../../forms/testing/records';
 import { initTestBed } from '../../../testing/test-bed';
-import { QuestionActions } from '../question-actions';
 import { InvalidNavBar, invalidPositionOf } from './invalid-nav-bar';
-import { FakeQuestionActions } from './testing/fake-question-actions';
 import { useTestTexts } from './testing/render';
 
 initTestBed();
@@ -48,24 +46,24 @@ describe('invalidPositionOf', () => {
 
 describe('InvalidNavBar', () => {
   async function render() {
-    const actions = new FakeQuestionActions();
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideTranslateService(),
-        { provide: QuestionActions, useValue: actions },
-      ],
+      providers: [provideZonelessChangeDetection(), provideTranslateService()],
     });
     useTestTexts();
     const answer = invalidRecord();
-    actions.dataItem.set(answer);
     const fixture = TestBed.createComponent(InvalidNavBar);
+    fixture.componentRef.setInput('record', answer);
+    const taps: string[] = [];
+    fixture.componentInstance.forward.subscribe(() => taps.push('forward'));
+    fixture.componentInstance.backward.subscribe(() => taps.push('backward'));
+    let revision = 0;
+    const bump = () => fixture.componentRef.setInput('revision', ++revision);
     const settle = async () => {
       fixture.detectChanges();
       await fixture.whenStable();
     };
     await settle();
-    return { element: fixture.nativeElement as HTMLElement, actions, answer, settle };
+    return { element: fixture.nativeElement as HTMLElement, taps, bump, answer, settle };
   }
   const text = (element: Element | null) => element?.textContent?.replace(/\s+/g, ' ').trim();
 
@@ -77,13 +75,13 @@ describe('InvalidNavBar', () => {
     expect(text(live)).toBe('Question 2, 1 of 3');
   });
 
-  it('calls the operations of its arrows and follows the working copy', async () => {
-    const { element, actions, answer, settle } = await render();
+  it('emits the taps of its arrows and follows the working copy', async () => {
+    const { element, taps, bump, answer, settle } = await render();
     (element.querySelector('.forward') as HTMLElement).click();
     (element.querySelector('.backward') as HTMLElement).click();
-    expect(actions.calls).toEqual([['onInvalidForwardTap'], ['onInvalidBackwardTap']]);
+    expect(taps).toEqual(['forward', 'backward']);
     answer.invalidForward();
-    actions.bump();
+    bump();
     await settle();
     expect(text(element.querySelector('.current'))).toBe('3 · 2 of 3');
     expect(text(element.querySelector('[aria-live]'))).toBe('Question 3, 2 of 3');

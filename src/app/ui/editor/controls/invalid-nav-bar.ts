@@ -1,10 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EventEmitter,
+  Input,
+  Output,
+  signal,
+} from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import type { BaseAnswer } from '../../../forms/base-answer';
-import { QuestionActions } from '../question-actions';
 
 addIcons({ arrowBack, arrowForward });
 
@@ -48,7 +54,7 @@ export function invalidPositionOf(record: BaseAnswer | undefined): InvalidPositi
         fill="clear"
         color="light"
         [attr.aria-label]="'question.invalid.previous' | translate"
-        (click)="actions.onInvalidBackwardTap()"
+        (click)="backward.emit()"
       >
         <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true" />
       </ion-button>
@@ -70,7 +76,7 @@ export function invalidPositionOf(record: BaseAnswer | undefined): InvalidPositi
         fill="clear"
         color="light"
         [attr.aria-label]="'question.invalid.next' | translate"
-        (click)="actions.onInvalidForwardTap()"
+        (click)="forward.emit()"
       >
         <ion-icon slot="icon-only" name="arrow-forward" aria-hidden="true" />
       </ion-button>
@@ -123,10 +129,24 @@ export function invalidPositionOf(record: BaseAnswer | undefined): InvalidPositi
   `,
 })
 export class InvalidNavBar {
-  protected readonly actions = inject(QuestionActions);
+  private readonly seen = signal<{ record: BaseAnswer | undefined; revision: number }>({
+    record: undefined,
+    revision: 0,
+  });
+
+  // Decorated inputs rather than signal inputs: the unit tests compile components just in time.
+  /** The working copy whose invalid questions the bar walks through. */
+  @Input() set record(record: BaseAnswer | undefined) {
+    this.seen.update((seen) => ({ ...seen, record }));
+  }
+  /** Changes whenever the working copy's invalid questions may have. */
+  @Input() set revision(revision: number) {
+    this.seen.update((seen) => ({ ...seen, revision }));
+  }
+  @Output() readonly backward = new EventEmitter<void>();
+  @Output() readonly forward = new EventEmitter<void>();
 
   protected position(): InvalidPosition {
-    this.actions.revision();
-    return invalidPositionOf(this.actions.dataItem());
+    return invalidPositionOf(this.seen().record);
   }
 }

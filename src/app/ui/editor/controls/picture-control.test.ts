@@ -12,14 +12,14 @@ type Button = HTMLElement & { disabled: boolean };
 
 describe('PictureControl', () => {
   it.each<[string, string, string]>([
-    ['image', 'question.camera.title', 'onImageButtonTap'],
-    ['signature', 'question.sign', 'onSignatureButtonTap'],
-  ])('%s: the button reads %s and calls %s', async (type, text, operation) => {
-    const { row, actions } = await renderRow([{ name: 'p', type }], 'p');
+    ['image', 'question.camera.title', 'photo'],
+    ['signature', 'question.sign', 'signature'],
+  ])('%s: the button reads %s and asks for a %s', async (type, text, request) => {
+    const { row, outputs } = await renderRow([{ name: 'p', type }], 'p');
     const take = row.querySelector('.take') as Button;
     expect(take.textContent?.trim()).toBe(text);
     take.click();
-    expect(actions.calls).toEqual([[operation, 'p']]);
+    expect(outputs.changes).toEqual([['asked', 'p', request]]);
   });
 
   it('without a picture shows the placeholder and no remove button', async () => {
@@ -29,7 +29,7 @@ describe('PictureControl', () => {
   });
 
   it('with a picture offers to view and to remove it', async () => {
-    const { row, actions } = await renderRow(
+    const { row, outputs } = await renderRow(
       [{ name: 'p', type: 'image', value: '1700000000000.png' }],
       'p',
     );
@@ -37,9 +37,9 @@ describe('PictureControl', () => {
     expect(area.getAttribute('aria-label')).toBe('question.picture.view');
     area.click();
     (row.querySelector('.remove') as HTMLElement).click();
-    expect(actions.calls).toEqual([
-      ['onImageTap', 'p'],
-      ['removeImage', 'p'],
+    expect(outputs.changes).toEqual([
+      ['asked', 'p', 'view'],
+      ['asked', 'p', 'remove'],
     ]);
   });
 

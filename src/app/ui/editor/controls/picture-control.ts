@@ -30,7 +30,7 @@ export const PICTURE_HEIGHT = 180;
         class="area"
         [attr.aria-label]="(file ? 'question.picture.view' : 'question.picture.none') | translate"
         [attr.aria-describedby]="labelId"
-        (click)="actions.onImageTap(q)"
+        (click)="ask(q, 'view')"
       >
         <app-thumbnail class="picture" [src]="file || null" stretch="contain" />
       </button>
@@ -40,7 +40,7 @@ export const PICTURE_HEIGHT = 180;
           shape="round"
           color="dark"
           [attr.aria-label]="'question.picture.remove' | translate"
-          (click)="actions.removeImage(q)"
+          (click)="ask(q, 'remove')"
         >
           <ion-icon slot="icon-only" name="close" aria-hidden="true" />
         </ion-button>
@@ -92,8 +92,6 @@ export class PictureControl extends QuestionControl {
   protected readonly fileOf = pictureOf;
 
   protected onTake(item: QuestionItem): void {
-    void (item.type === 'signature'
-      ? this.actions.onSignatureButtonTap(item)
-      : this.actions.onImageButtonTap(item));
+    this.ask(item, item.type === 'signature' ? 'signature' : 'photo');
   }
 }

@@ -67,52 +67,51 @@ describe('QuestionRow', () => {
   });
 
   it('shows the required message only after a validation, until the question is answered', async () => {
-    const { row, record, item, actions, settle } = await renderRow(
+    const { row, record, item, outputs, settle } = await renderRow(
       [{ name: 'q', type: 'plain', required: true, label: 'Q' }],
       'q',
     );
     expect(row.querySelector('.required')).toBeNull();
     record.validate();
-    actions.bump();
+    outputs.bump();
     await settle();
     expect(text(row.querySelector('.required'))).toBe('question.required');
     const description = document.getElementById(row.getAttribute('aria-describedby')!);
     expect(text(description)).toBe('question.required');
     fire(field(row), 'ionInput', { value: 'answered' });
+    expect(outputs.changes).toEqual([['text', 'q', 'answered']]);
+    // The editor writes the answer; the row follows at once.
+    item.value = 'answered';
+    outputs.bump();
     await settle();
-    expect(item.value).toBe('answered');
     expect(row.querySelector('.required')).toBeNull();
   });
 
   it('shows the constraint message as the definition has it, beside the required one', async () => {
-    const { row, item, actions, settle } = await renderRow(
+    const { row, item, outputs, settle } = await renderRow(
       [{ name: 'q', type: 'numeric', required: true, constraintmessage: 'Über 0!' }],
       'q',
     );
     item.validated = true;
     item.invalid = true;
-    actions.bump();
+    outputs.bump();
     await settle();
     expect(text(row.querySelector('.required'))).toBe('question.required');
     expect(text(row.querySelector('.constraint'))).toBe('Über 0!');
   });
 
-  it.each<[string, string, string]>([
-    ['plain', 'ionBlur', 'verifyRulesDebounce'],
-    ['numeric', 'ionBlur', 'onIntegerTextFieldBlur'],
-    ['decimal', 'ionBlur', 'onDecimalTextFieldBlur'],
-    ['barcode', 'ionBlur', 'verifyRulesDebounce'],
-  ])(
-    'a %s field writes every keystroke and, when left, calls %s',
-    async (type, event, operation) => {
-      const { row, item, actions } = await renderRow([{ name: 'q', type }], 'q');
+  it.each(['plain', 'numeric', 'decimal', 'barcode'])(
+    'a %s field emits every keystroke and its leaving, and writes nothing itself',
+    async (type) => {
+      const { row, item, outputs } = await renderRow([{ name: 'q', type }], 'q');
       fire(field(row), 'ionInput', { value: '1,5' });
-      expect(item.value).toBe('1,5');
-      expect(actions.calls).toEqual([]);
-      fire(field(row), event, {});
-      expect(actions.calls).toEqual([
-        [operation, ...(operation === 'verifyRulesDebounce' ? [] : ['q'])],
+      expect(outputs.changes).toEqual([['text', 'q', '1,5']]);
+      fire(field(row), 'ionBlur', {});
+      expect(outputs.changes).toEqual([
+        ['text', 'q', '1,5'],
+        ['left', 'q'],
       ]);
+      expect(item.value).toBeFalsy();
     },
   );
 
@@ -127,9 +126,9 @@ describe('QuestionRow', () => {
   ])(
     'a %s field with %j: disabled %s, read-only %s, grey %s',
     async (type, fields, disabled, readonly, grey) => {
-      const { row, item, actions, settle } = await renderRow([{ name: 'q', type }], 'q');
+      const { row, item, outputs, settle } = await renderRow([{ name: 'q', type }], 'q');
       Object.assign(item, fields);
-      actions.bump();
+      outputs.bump();
       await settle();
       const input = field(row);
       expect(input.disabled).toBe(disabled);
@@ -139,9 +138,9 @@ describe('QuestionRow', () => {
   );
 
   it('shows values written outside the field at the next revision', async () => {
-    const { row, item, actions, settle } = await renderRow([{ name: 'n', type: 'numeric' }], 'n');
+    const { row, item, outputs, settle } = await renderRow([{ name: 'n', type: 'numeric' }], 'n');
     item.value = 12;
-    actions.bump();
+    outputs.bump();
     await settle();
     expect(field(row).value).toBe('12');
   });
@@ -149,26 +148,32 @@ describe('QuestionRow', () => {
   it.each(['date', 'time'])(
     'a %s field opens the picker on a tap and from the keyboard',
     async (type) => {
-      const { row, actions } = await renderRow([{ name: 'd', type, value: '01-02-2024' }], 'd');
+      const { row, outputs } = await renderRow([{ name: 'd', type, value: '01-02-2024' }], 'd');
       const input = field(row);
       expect(input.value).toBe('01-02-2024');
       input.click();
       input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-      expect(actions.callsOf('onTimeDateFieldTap')).toEqual([['d'], ['d']]);
+      expect(outputs.changes).toEqual([
+        ['asked', 'd', 'pick'],
+        ['asked', 'd', 'pick'],
+      ]);
     },
   );
 
   it('a skipped date field opens nothing', async () => {
-    const { row, actions } = await renderRow([{ name: 'd', type: 'date', relevant: '1 = 1' }], 'd');
+    const { row, outputs } = await renderRow([{ name: 'd', type: 'date', relevant: '1 = 1' }], 'd');
     field(row).click();
-    expect(actions.calls).toEqual([]);
+    expect(outputs.changes).toEqual([]);
   });
 
   it('a skipped barcode question takes typed text but cannot scan', async () => {
-    const { row, item } = await renderRow([{ name: 'b', type: 'barcode', relevant: '1 = 1' }], 'b');
+    const { row, item, outputs } = await renderRow(
+      [{ name: 'b', type: 'barcode', relevant: '1 = 1' }],
+      'b',
+    );
     expect(item.skipped).toBeTruthy();
     fire(field(row), 'ionInput', { value: 'ABC-1' });
-    expect(item.value).toBe('ABC-1');
+    expect(outputs.changes).toEqual([['text', 'b', 'ABC-1']]);
     const scan = row.querySelector('ion-button') as HTMLElement & { disabled: boolean };
     expect(scan.disabled).toBe(true);
   });

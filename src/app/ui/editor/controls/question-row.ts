@@ -2,22 +2,24 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  EventEmitter,
   Input,
+  Output,
   inject,
   signal,
 } from '@angular/core';
-import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { Span, toFormattedText } from '../../../common/formatted-text';
+import type { BaseAnswer } from '../../../forms/base-answer';
 import type { QuestionItem } from '../../../forms/form-definition';
-import { QuestionActions } from '../question-actions';
+import type { AnswerChange } from './answer-change';
+import { rowStyles } from './question-row-styles';
 import { CheckboxControl, RadioControl } from './choice-controls';
 import { DropdownControl } from './dropdown-control';
 import { GpsControl, NfcControl, SubformButton } from './device-controls';
 import { PictureControl } from './picture-control';
 import { RankingControl } from './ranking-control';
+import { TextFieldControl, isTextField } from './text-field-control';
 
 /** The control a question type gets; types outside the sixteen get none. */
 export type ControlKind =
@@ -60,19 +62,10 @@ export function controlKindOf(type: unknown): ControlKind {
   );
 }
 
-addIcons({ calendarOutline, timeOutline });
-
 /** The blue of display-only labels. */
 export const LabelColour = '#0000fe';
 
 let rowCount = 0;
-
-/** Text an input shows for a value: numbers written by the editor as text, nothing as "". */
-function fieldText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-type TextEvent = CustomEvent<{ value?: string | null }>;
 
 /**
  * One question of the working copy: its number, its label (with "* " when required), the
@@ -83,11 +76,8 @@ type TextEvent = CustomEvent<{ value?: string | null }>;
   selector: 'app-question-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonInput,
-    IonTextarea,
-    IonButton,
-    IonIcon,
     TranslatePipe,
+    TextFieldControl,
     CheckboxControl,
     RadioControl,
     DropdownControl,
@@ -108,7 +98,6 @@ type TextEvent = CustomEvent<{ value?: string | null }>;
   template: `
     @let q = current();
     @let kind = kindOf(q);
-    @let off = !!q.skipped;
     <div class="head">
       <span class="number" aria-hidden="true">{{ number }}</span>
       <span
@@ -129,107 +118,88 @@ type TextEvent = CustomEvent<{ value?: string | null }>;
         }
       </span>
     </div>
+    @if (isTextField(kind)) {
+      <app-text-field-control
+        [item]="q"
+        [kind]="kind"
+        [label]="plainLabel()"
+        [revision]="revision"
+        (changed)="changed.emit($event)"
+      />
+    }
     @switch (kind) {
-      @case ('plain') {
-        <ion-textarea
-          class="field plain"
-          [class.off]="off"
-          rows="5"
-          [attr.aria-label]="plainLabel()"
-          [required]="!!q.required"
-          [value]="text(q.value)"
-          [disabled]="off"
-          (ionInput)="onText(q, $event)"
-          (ionBlur)="actions.verifyRulesDebounce()"
-        />
-      }
-      @case ('integer') {
-        <ion-input
-          class="field"
-          [class.off]="off || !!q.calculate"
-          inputmode="numeric"
-          [attr.aria-label]="plainLabel()"
-          [required]="!!q.required"
-          [value]="text(q.value)"
-          [disabled]="off"
-          [readonly]="!!q.calculate"
-          (ionInput)="onText(q, $event)"
-          (ionBlur)="actions.onIntegerTextFieldBlur(q)"
-        />
-      }
-      @case ('decimal') {
-        <ion-input
-          class="field"
-          [class.off]="off || !!q.calculate"
-          inputmode="decimal"
-          [attr.aria-label]="plainLabel()"
-          [required]="!!q.required"
-          [value]="text(q.value)"
-          [disabled]="off"
-          [readonly]="!!q.calculate"
-          (ionInput)="onText(q, $event)"
-          (ionBlur)="actions.onDecimalTextFieldBlur(q)"
-        />
-      }
-      @case ('datetime') {
-        <ion-input
-          class="field picker"
-          [class.off]="off"
-          readonly
-          [attr.aria-label]="plainLabel()"
-          [attr.aria-haspopup]="'dialog'"
-          [required]="!!q.required"
-          [value]="text(q.value)"
-          [disabled]="off"
-          (click)="onPickerTap(q)"
-          (keydown.enter)="onPickerTap(q)"
-          (keydown.space)="$event.preventDefault(); onPickerTap(q)"
-        >
-          <ion-icon
-            slot="end"
-            aria-hidden="true"
-            [name]="q.type === 'time' ? 'time-outline' : 'calendar-outline'"
-          />
-        </ion-input>
-      }
-      @case ('barcode') {
-        <div class="line">
-          <ion-input
-            class="field"
-            [attr.aria-label]="plainLabel()"
-            [required]="!!q.required"
-            [value]="text(q.value)"
-            (ionInput)="onText(q, $event)"
-            (ionBlur)="actions.verifyRulesDebounce()"
-          />
-          <ion-button class="action" [disabled]="off" (click)="actions.onScanBarcodeButtonTap(q)">
-            {{ 'question.scan' | translate }}
-          </ion-button>
-        </div>
-      }
       @case ('dropdown') {
-        <app-dropdown-control [item]="q" [labelId]="labelId" [label]="plainLabel()" />
+        <app-dropdown-control
+          [item]="q"
+          [labelId]="labelId"
+          [label]="plainLabel()"
+          [revision]="revision"
+          (changed)="changed.emit($event)"
+        />
       }
       @case ('checkbox') {
-        <app-checkbox-control [item]="q" [labelId]="labelId" [label]="plainLabel()" />
+        <app-checkbox-control
+          [item]="q"
+          [labelId]="labelId"
+          [label]="plainLabel()"
+          [revision]="revision"
+          (changed)="changed.emit($event)"
+        />
       }
       @case ('radio') {
-        <app-radio-control [item]="q" [labelId]="labelId" [label]="plainLabel()" />
+        <app-radio-control
+          [item]="q"
+          [labelId]="labelId"
+          [label]="plainLabel()"
+          [revision]="revision"
+          (changed)="changed.emit($event)"
+        />
       }
       @case ('gps') {
-        <app-gps-control [item]="q" [labelId]="labelId" [label]="plainLabel()" />
+        <app-gps-control
+          [item]="q"
+          [labelId]="labelId"
+          [label]="plainLabel()"
+          [revision]="revision"
+          (changed)="changed.emit($event)"
+        />
       }
       @case ('nfc') {
-        <app-nfc-control [item]="q" [labelId]="labelId" [label]="plainLabel()" />
+        <app-nfc-control
+          [item]="q"
+          [labelId]="labelId"
+          [label]="plainLabel()"
+          [revision]="revision"
+          (changed)="changed.emit($event)"
+        />
       }
       @case ('picture') {
-        <app-picture-control [item]="q" [labelId]="labelId" [label]="plainLabel()" />
+        <app-picture-control
+          [item]="q"
+          [labelId]="labelId"
+          [label]="plainLabel()"
+          [revision]="revision"
+          (changed)="changed.emit($event)"
+        />
       }
       @case ('ranking') {
-        <app-ranking-control [item]="q" [labelId]="labelId" [label]="plainLabel()" />
+        <app-ranking-control
+          [item]="q"
+          [labelId]="labelId"
+          [label]="plainLabel()"
+          [revision]="revision"
+          (changed)="changed.emit($event)"
+        />
       }
       @case ('subform') {
-        <app-subform-button [item]="q" [labelId]="labelId" [label]="plainLabel()" />
+        <app-subform-button
+          [item]="q"
+          [labelId]="labelId"
+          [label]="plainLabel()"
+          [revision]="revision"
+          [count]="subformCounts[q.name] ?? 0"
+          (changed)="changed.emit($event)"
+        />
       }
     }
     <div [id]="messagesId">
@@ -241,79 +211,9 @@ type TextEvent = CustomEvent<{ value?: string | null }>;
       }
     </div>
   `,
-  styles: `
-    :host {
-      display: block;
-      padding: 8px 12px 12px;
-      outline: none;
-      /*
-       * Rows out of view are neither laid out nor painted: with a thousand questions this
-       * halves the work of every keystroke. A row once shown keeps its measured height.
-       */
-      content-visibility: auto;
-      contain-intrinsic-size: auto 120px;
-    }
-    :host(:focus-visible) {
-      outline: 2px solid var(--ion-color-primary, #3880ff);
-      outline-offset: -2px;
-    }
-    .head {
-      display: flex;
-      gap: 8px;
-      align-items: baseline;
-      margin-bottom: 6px;
-    }
-    .number {
-      flex: none;
-      min-width: 1.5em;
-      font-weight: 700;
-      color: var(--ion-color-step-600, #666);
-    }
-    .label {
-      flex: 1;
-      white-space: pre-wrap;
-      color: #000;
-    }
-    .field {
-      --background: #fff;
-      --padding-start: 8px;
-      --padding-end: 8px;
-      min-height: 44px;
-      border: 1px solid #9e9e9e;
-      border-radius: 4px;
-    }
-    .field.off {
-      --background: #e0e0e0;
-      background: #e0e0e0;
-    }
-    .plain {
-      min-height: 120px;
-    }
-    .picker {
-      min-height: 55px;
-      cursor: pointer;
-    }
-    .line {
-      display: flex;
-      gap: 8px;
-      align-items: center;
-    }
-    .line .field {
-      flex: 1;
-    }
-    .action {
-      min-height: 44px;
-      margin: 0;
-    }
-    .message {
-      margin: 6px 0 0;
-      color: var(--ion-color-danger, #c5000f);
-      font-size: 14px;
-    }
-  `,
+  styles: rowStyles,
 })
 export class QuestionRow {
-  protected readonly actions = inject(QuestionActions);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly question = signal<QuestionItem>({ name: '', type: '' });
   protected readonly spans = signal<Span[]>([]);
@@ -338,6 +238,20 @@ export class QuestionRow {
   }
   /** The question's position in the full list, plus one. */
   @Input() number = 0;
+  /** The working copy the question belongs to, which judges its answer. */
+  @Input() record: BaseAnswer | undefined;
+  /** Changes whenever the working copy changed outside a control's own binding. */
+  @Input() set revision(revision: number) {
+    this.revisionSeen.set(revision);
+  }
+  get revision(): number {
+    return this.revisionSeen();
+  }
+  /** The stored rows of each subform question, by name. */
+  @Input() subformCounts: Readonly<Record<string, number | undefined>> = {};
+  /** What the user changed or asked for in this question, for the editor to apply. */
+  @Output() readonly changed = new EventEmitter<AnswerChange>();
+  private readonly revisionSeen = signal(0);
 
   /** Puts the focus in the question's text field, or on the row when it has none. */
   focus(): void {
@@ -345,30 +259,18 @@ export class QuestionRow {
   }
 
   protected current(): QuestionItem {
-    this.actions.revision();
+    this.revisionSeen();
     return this.question();
   }
+
+  protected readonly isTextField = isTextField;
 
   protected kindOf(item: QuestionItem): ControlKind {
     return controlKindOf(item.type);
   }
 
-  protected text(value: unknown): string {
-    return fieldText(value);
-  }
-
   protected isValid(item: QuestionItem): boolean {
-    return this.actions.dataItem()?.isValid(item) ?? true;
-  }
-
-  /** Every keystroke goes into the answer at once, before any leaving-the-field handling. */
-  protected onText(item: QuestionItem, event: Event): void {
-    item.value = (event as TextEvent).detail.value ?? '';
-  }
-
-  protected onPickerTap(item: QuestionItem): void {
-    if (item.skipped) return;
-    void this.actions.onTimeDateFieldTap(item);
+    return this.record?.isValid(item) ?? true;
   }
 }
 

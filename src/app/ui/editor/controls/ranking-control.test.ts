@@ -44,21 +44,27 @@ describe('RankingControl', () => {
     expect((row.querySelector('ion-reorder-group') as HTMLElement).style.height).toBe('208px');
   });
 
-  it('a finished drag moves the option within options and tells the editor', async () => {
-    const { row, item, actions, settle } = await renderRow(ranking(3), 'rank');
+  it('a finished drag emits the move, which the editor makes and the list then shows', async () => {
+    const { row, item, outputs, settle } = await renderRow(ranking(3), 'rank');
     const group = row.querySelector('ion-reorder-group')!;
     const complete = vi.fn();
     fire(group, 'ionReorderStart', undefined);
     fire(group, 'ionReorderEnd', { from: 0, to: 2, complete });
     await settle();
     expect(complete).toHaveBeenCalledWith(false);
-    expect(codes(item)).toEqual(['o1', 'o2', 'o0']);
+    expect(outputs.changes).toEqual([
+      ['dragging', 'rank'],
+      ['moved', 'rank', 0, 2],
+    ]);
+    expect(codes(item)).toEqual(['o0', 'o1', 'o2']);
+    moveOption(item.options!, 0, 2);
+    outputs.bump();
+    await settle();
     expect(labels(row)).toEqual(['O1', 'O2', 'O0']);
-    expect(actions.calls).toEqual([['onItemReorderStarted'], ['onItemReordered', 'rank']]);
   });
 
   it('the up and down buttons move one place, as a drag would, and stop at the ends', async () => {
-    const { row, item, actions, settle } = await renderRow(ranking(3), 'rank');
+    const { row, item, outputs, settle } = await renderRow(ranking(3), 'rank');
     const buttons = (selector: string) => Array.from(row.querySelectorAll<Button>(selector));
     expect(buttons('.up').map((b) => b.disabled)).toEqual([true, false, false]);
     expect(buttons('.down').map((b) => b.disabled)).toEqual([false, false, true]);
@@ -67,13 +73,14 @@ describe('RankingControl', () => {
     const named = down.shadowRoot?.querySelector('button') ?? down;
     expect(named.getAttribute('aria-label')).toBe('Down O0');
     buttons('.down')[0]!.click();
-    await settle();
-    expect(codes(item)).toEqual(['o1', 'o0', 'o2']);
     buttons('.up')[2]!.click();
+    buttons('.up')[0]!.click();
     await settle();
-    expect(codes(item)).toEqual(['o1', 'o2', 'o0']);
-    expect(labels(row)).toEqual(['O1', 'O2', 'O0']);
-    expect(actions.callsOf('onItemReordered')).toEqual([['rank'], ['rank']]);
+    expect(outputs.of('moved')).toEqual([
+      ['rank', 0, 1],
+      ['rank', 2, 1],
+    ]);
+    expect(codes(item)).toEqual(['o0', 'o1', 'o2']);
   });
 
   it('cannot be reordered while skipped', async () => {

@@ -19,10 +19,12 @@ addIcons({ arrowDown, arrowUp });
 export const RANKING_ROW_HEIGHT = 52;
 
 /** Moves the option at `from` to `to` within the list itself, which holds the answer. */
+function canMove(options: readonly QuestionOption[], from: number, to: number): boolean {
+  return from !== to && from >= 0 && to >= 0 && from < options.length && to < options.length;
+}
+
 export function moveOption(options: QuestionOption[], from: number, to: number): boolean {
-  if (from === to || from < 0 || to < 0 || from >= options.length || to >= options.length) {
-    return false;
-  }
+  if (!canMove(options, from, to)) return false;
   const [moved] = options.splice(from, 1);
   options.splice(to, 0, moved!);
   return true;
@@ -47,7 +49,7 @@ type ReorderEnd = CustomEvent<{ from: number; to: number; complete: (data?: bool
       [attr.aria-labelledby]="labelId"
       [disabled]="!!q.skipped"
       [style.height.px]="rowHeight * options.length"
-      (ionReorderStart)="actions.onItemReorderStarted()"
+      (ionReorderStart)="changed.emit({ kind: 'dragging', item: q })"
       (ionReorderEnd)="onDrop(q, $event)"
     >
       @for (option of options; track option; let i = $index; let last = $last) {
@@ -108,13 +110,12 @@ export class RankingControl extends QuestionControl {
     const { from, to, complete } = (event as ReorderEnd).detail;
     // The list is drawn from `options`: the group must not move the element itself.
     complete(false);
-    if (item.options) moveOption(item.options, from, to);
-    this.actions.onItemReordered(item);
+    this.changed.emit({ kind: 'moved', item, from, to });
   }
 
   protected move(item: QuestionItem, from: number, to: number, direction: 'up' | 'down'): void {
-    if (!item.options || !moveOption(item.options, from, to)) return;
-    this.actions.onItemReordered(item);
+    if (!canMove(item.options ?? [], from, to)) return;
+    this.changed.emit({ kind: 'moved', item, from, to });
     // Redrawing moves the row, which takes the focus away: give it back to the same button,
     // or to the other one when the option reached an end.
     afterNextRender(() => this.refocus(to, direction), { injector: this.injector });

@@ -1,4 +1,4 @@
-import { Component, Input, provideZonelessChangeDetection } from '@angular/core';
+import { Component, Input, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -7,9 +7,8 @@ import type { QuestionItem } from '../../../../forms/form-definition';
 import { record } from '../../../../forms/testing/records';
 import { DOCUMENTS_FOLDER } from '../../../../platform/file-folder';
 import { MemoryFileFolder } from '../../../../platform/testing/memory-file-folder';
-import { QuestionActions } from '../../question-actions';
+import type { AnswerChange } from '../answer-change';
 import { QuestionRow } from '../question-row';
-import { FakeQuestionActions } from './fake-question-actions';
 
 /** Texts with arguments, so that tests see what the controls pass; other keys show as keys. */
 export const TestTexts = {
@@ -46,18 +45,66 @@ export class FakeModals {
   }
 }
 
+/** A row's change as the tests compare it: its kind, the question's name, then what it holds. */
+export type Described = [string, ...unknown[]];
+
+function describeChange(change: AnswerChange): Described {
+  const name = change.item.name;
+  switch (change.kind) {
+    case 'text':
+      return [change.kind, name, change.value];
+    case 'checked':
+    case 'marked':
+      return [change.kind, name, change.option.code, change.checked];
+    case 'selected':
+      return [change.kind, name, change.index];
+    case 'moved':
+      return [change.kind, name, change.from, change.to];
+    case 'asked':
+      return [change.kind, name, change.request];
+    default:
+      return [change.kind, name];
+  }
+}
+
+/** What the row emits, and the inputs the editor gives it. */
+export class RowOutputs {
+  readonly changes: Described[] = [];
+  readonly revision = signal(0);
+  readonly counts = signal<Record<string, number>>({});
+
+  /** Tells the row that the working copy changed outside its bindings. */
+  bump(): void {
+    this.revision.update((n) => n + 1);
+  }
+
+  of(kind: string): unknown[][] {
+    return this.changes.filter(([emitted]) => emitted === kind).map(([, ...rest]) => rest);
+  }
+}
+
 @Component({
   imports: [QuestionRow],
-  template: `<app-question-row [item]="item" [number]="number" />`,
+  template: `<app-question-row
+    [item]="item"
+    [number]="number"
+    [record]="record"
+    [revision]="outputs.revision()"
+    [subformCounts]="outputs.counts()"
+    (changed)="outputs.changes.push(describe($event))"
+  />`,
 })
 class RowHost {
   @Input() item!: QuestionItem;
   @Input() number = 1;
+  record: Answer | undefined;
+  outputs = new RowOutputs();
+  protected readonly describe = describeChange;
 }
 
 export interface RenderedRow {
   fixture: ComponentFixture<RowHost>;
-  actions: FakeQuestionActions;
+  outputs: RowOutputs;
   modals: FakeModals;
   record: Answer;
   item: QuestionItem;
@@ -72,13 +119,11 @@ export async function renderRow(
   name: string,
   number = 1,
 ): Promise<RenderedRow> {
-  const actions = new FakeQuestionActions();
   const modals = new FakeModals();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideTranslateService(),
-      { provide: QuestionActions, useValue: actions },
       { provide: ModalController, useValue: modals },
       { provide: DOCUMENTS_FOLDER, useValue: new MemoryFileFolder() },
     ],
@@ -86,9 +131,10 @@ export async function renderRow(
   // Each row gets its own copy, so that tests sharing a fixture never see each other's answers.
   useTestTexts();
   const answer = record(structuredClone(questions));
-  actions.dataItem.set(answer);
   const item = answer.getQuestionItems().find((question) => question.name === name)!;
   const fixture = TestBed.createComponent(RowHost);
+  fixture.componentInstance.record = answer;
+  const outputs = fixture.componentInstance.outputs;
   fixture.componentInstance.item = item;
   fixture.componentInstance.number = number;
   const settle = async () => {
@@ -99,7 +145,7 @@ export async function renderRow(
   };
   await settle();
   const row = fixture.nativeElement.querySelector('app-question-row') as HTMLElement;
-  return { fixture, actions, modals, record: answer, item, row, settle };
+  return { fixture, outputs, modals, record: answer, item, row, settle };
 }
 
 /** Fires an Ionic event on `element` as the component would. */
