@@ -18,34 +18,10 @@ import { FakeNfcReader } from '../../platform/testing/fake-nfc-reader';
 import { initTestBed } from '../../testing/test-bed';
 import { DeviceAnswerHost, DeviceOperations } from './device-operations';
 import { EditorDialogs } from './editor-dialogs';
+import { FakeAlerts, settle } from './testing/fake-alerts';
 import { testEditorHost } from './testing/test-editor-host';
 
 initTestBed();
-
-/** Ionic's alerts as the NFC progress dialog uses them; the test cancels or sees it closed. */
-class FakeAlerts {
-  readonly open: { message: string; cancel(): void }[] = [];
-  async create(options: { message: string }) {
-    let dismissed: (result: { role?: string }) => void = () => undefined;
-    const done = new Promise<{ role?: string }>((resolve) => (dismissed = resolve));
-    const entry = { message: options.message, cancel: () => close('cancel') };
-    const close = (role: string) => {
-      if (!this.open.includes(entry)) return;
-      this.open.splice(this.open.indexOf(entry), 1);
-      dismissed({ role });
-    };
-    return {
-      present: async () => void this.open.push(entry),
-      onDidDismiss: () => done,
-      dismiss: async (_: unknown, role: string) => close(role),
-    };
-  }
-}
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
 let nfc: FakeNfcReader;
 let scanner: FakeBarcodeScanner;
 let camera: FakeCamera;
