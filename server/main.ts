@@ -1,6 +1,6 @@
 // Runs the reference survey service: node --import tsx server/main.ts
 import { buildServer, DEFAULT_SEED_DIR, storeOf } from './app';
-import { accountsWithSeedPasswords } from './database';
+import { accountsWithSeedPasswords } from './seed-passwords';
 import { readSettings, type Settings } from './settings';
 
 let settings: Settings;

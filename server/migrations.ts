@@ -1,12 +1,14 @@
 // The schema, one step per migration, the same meaning on SQLite and PostgreSQL. Steps are
 // never edited once shipped: a change is a new step.
 import { sql, type Kysely, type Migration } from 'kysely';
-import { loadSeed } from './database';
+import { loadSeed } from './seed';
 import { hashPassword } from './secrets';
-import type { StoreKind } from './store';
 
 // Schema building and seeding work on any database; only the tables' own types are named.
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** The two databases the service keeps its data in; their migrations differ in a few types. */
+export type StoreKind = 'sqlite' | 'postgres';
 
 export function migrations(kind: StoreKind, seedDir: string): Record<string, Migration> {
   return {

@@ -9,7 +9,7 @@ import {
   type SelectQueryBuilder,
 } from 'kysely';
 import pg from 'pg';
-import { migrations } from './migrations';
+import { migrations, type StoreKind } from './migrations';
 
 export interface ServiceTables {
   users: { userid: string; username: string; email: string; password_hash: string; credit: number };
@@ -70,8 +70,6 @@ export interface ServiceTables {
   /** Error reports per key in one hour (hours since the epoch). */
   report_counts: { key: string; hour: number; count: number };
 }
-
-export type StoreKind = 'sqlite' | 'postgres';
 
 export interface Store {
   db: Kysely<ServiceTables>;

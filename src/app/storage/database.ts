@@ -2,7 +2,9 @@ import { AppConstants } from '../common/app-constants';
 import { migrate } from './migrations';
 import { SideTableStatements } from './side-tables';
 import { isTableName, TableColumns, TableName } from './schema';
-import { SqliteDriver, SqlRow, SqlValue } from './sqlite-driver';
+import { SqliteDriver, SqlRow, SqlValue, type Statement } from './sqlite-driver';
+
+export type { Statement };
 
 /**
  * A value a caller may bind: flags are stored as the integers 1 and 0. Parameters are taken as
@@ -45,12 +47,6 @@ function bindAll(parameters: readonly unknown[]): SqlValue[] {
 
 function where(condition: string | undefined): string {
   return condition ? ` WHERE ${condition}` : '';
-}
-
-/** One statement of a batch run in a single transaction. */
-export interface Statement {
-  sql: string;
-  parameters: unknown[];
 }
 
 /**

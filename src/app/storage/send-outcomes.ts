@@ -4,7 +4,7 @@ import {
   SendOutcome,
   SendOutcomeKind,
 } from '../common/send-outcome';
-import type { Statement } from './database';
+import type { Statement } from './sqlite-driver';
 
 // Each record's last send attempt, by record and user, in a table of its own beside the
 // records: the records' table keeps its columns, so files stay readable by older builds.

@@ -9,6 +9,12 @@ export type SqlRow = SqlValue[];
  * database's error; callers issue one call at a time (the database module queues them), so a
  * driver needs no locking of its own.
  */
+/** One statement of a batch run in a single transaction. */
+export interface Statement {
+  sql: string;
+  parameters: unknown[];
+}
+
 export interface SqliteDriver {
   /** Opens (creating if needed) the file. Opening again after `close` must work. */
   open(filename: string): Promise<void>;

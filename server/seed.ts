@@ -1,8 +1,6 @@
 // The seed: the accounts, forms and cloud tokens a new store starts with.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { verifyPassword } from './secrets';
-import type { Store } from './store';
 
 export interface SeedUser {
   userid: string;
@@ -26,25 +24,6 @@ export interface Seed {
   users: SeedUser[];
   cloudTokens: { email: string; token: string }[];
   forms: SeedForm[];
-}
-
-/** The seed's accounts whose password in the store is still the seed's own, in seed order. */
-export async function accountsWithSeedPasswords(
-  store: Store,
-  seedDir: string,
-): Promise<SeedUser[]> {
-  const users = loadSeed(seedDir).users;
-  const unchanged = await Promise.all(
-    users.map(async (user) => {
-      const row = await store.db
-        .selectFrom('users')
-        .select('password_hash')
-        .where('userid', '=', user.userid)
-        .executeTakeFirst();
-      return row !== undefined && (await verifyPassword(user.password, row.password_hash));
-    }),
-  );
-  return users.filter((_, i) => unchanged[i]);
 }
 
 /** Reads service.json and forms/*.json of a seed folder, refusing anything malformed. */
