@@ -1,5 +1,6 @@
 import { FormDefinition } from '../forms/form-definition';
-import { AppDatabase } from './database';
+import { AppDatabase, replaceStatement } from './database';
+import { TableColumns } from './schema';
 import { formColumns, FormColumns } from './table-rows';
 
 /** One entry of the service's form list; other members of an item are not kept. */
@@ -16,26 +17,32 @@ export class FormRepository {
   constructor(private readonly database: AppDatabase) {}
 
   /**
-   * Stores the service's form list for one user: every item as that user's `forms` row (all
-   * stores together), then, once all have landed, deletes the user's rows of forms that are no
-   * longer listed. Definitions and records are never touched.
+   * Stores the service's form list for one user: every item as that user's `forms` row, and
+   * the user's rows of forms no longer listed deleted, in one transaction. A list cut short (the
+   * app closed half-way) would be taken for the whole list at the next start, which downloads
+   * it only when nothing is stored. Definitions and records are never touched.
    */
   async storeFormList(userid: string, formlist: readonly FormListItem[]): Promise<void> {
-    await Promise.all(
-      formlist.map((item) =>
-        this.database.replaceRow('forms', {
-          formid: item.formid,
-          name: item.name,
-          lastmodifieddate: item.lastmodifieddate,
-          description: item.description,
-          owner: item.owner,
-          userid,
-        }),
-      ),
-    );
     const ids = formlist.map((item) => item.formid);
     const notListed = ids.length > 0 ? ` AND formid NOT IN (${ids.map(() => '?').join(', ')})` : '';
-    await this.database.deleteRows('forms', `userid = ?${notListed}`, [userid, ...ids]);
+    await this.database.executeAll([
+      ...formlist.map((item) => {
+        const { formid, name, lastmodifieddate, description, owner } = item;
+        const row: Record<string, string> = {
+          formid,
+          name,
+          lastmodifieddate,
+          description,
+          owner,
+          userid,
+        };
+        return {
+          sql: replaceStatement('forms'),
+          parameters: TableColumns.forms.map((column) => row[column]),
+        };
+      }),
+      { sql: `DELETE FROM forms WHERE userid = ?${notListed}`, parameters: [userid, ...ids] },
+    ]);
   }
 
   /** The user's form ids in table order: the order of the form list as it was stored. */
