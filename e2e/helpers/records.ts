@@ -90,8 +90,9 @@ export function waterPoint(n: number, extra: Partial<RecordSeed> = {}): AnswerTa
 }
 
 /**
- * Stores rows straight through the app's database handle (developer mode), in one transaction,
- * the way a device that has collected them for months would hold them.
+ * Stores rows through the app's database handle (developer mode), in one transaction queued
+ * behind the app's own statements, the way a device that has collected them for months would
+ * hold them.
  */
 export async function seedAnswers(page: Page, rows: readonly AnswerTableRow[]): Promise<void> {
   await page.waitForFunction(() => 'fieldAppDatabase' in globalThis);
@@ -99,17 +100,7 @@ export async function seedAnswers(page: Page, rows: readonly AnswerTableRow[]): 
     async ({ rows, replace }) => {
       const database = (globalThis as unknown as { fieldAppDatabase: SeedDatabase })
         .fieldAppDatabase;
-      const driver = await database.openDatabase();
-      await driver.beginTransaction();
-      try {
-        for (const row of rows) {
-          await driver.run(replace, row);
-        }
-        await driver.commitTransaction();
-      } catch (error) {
-        await driver.rollbackTransaction();
-        throw error;
-      }
+      await database.executeAll(rows.map((row) => ({ sql: replace, parameters: row })));
     },
     { rows, replace: replaceStatement('answers') },
   );
@@ -131,15 +122,8 @@ export async function storedCount(page: Page, formid: string): Promise<number> {
   }, formid);
 }
 
-interface SeedDriver {
-  beginTransaction(): Promise<void>;
-  commitTransaction(): Promise<void>;
-  rollbackTransaction(): Promise<void>;
-  run(sql: string, parameters: readonly unknown[]): Promise<number>;
-}
-
 interface SeedDatabase {
-  openDatabase(): Promise<SeedDriver>;
+  executeAll(statements: { sql: string; parameters: readonly unknown[] }[]): Promise<number[]>;
   getRow(table: string, columns: string, where: string, parameters: unknown[]): Promise<unknown[]>;
   countRows(table: string, columns: string, where: string, parameters: unknown[]): Promise<number>;
 }

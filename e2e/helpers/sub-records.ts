@@ -43,17 +43,14 @@ export function memberRow(seed: MemberSeed, now = Date.now()): SubAnswerTableRow
   return [seed.id, seed.answerid, MEMBERS, JSON.stringify(item), end, end, seed.name ? 1 : 0];
 }
 
-/** Stores sub-records straight through the app's database handle (developer mode). */
+/** Stores sub-records through the app's database handle (developer mode), behind its own statements. */
 export async function seedSubAnswers(page: Page, rows: SubAnswerTableRow[]): Promise<void> {
   await page.waitForFunction(() => 'fieldAppDatabase' in globalThis);
   await page.evaluate(
     async ({ rows, replace }) => {
       const database = (globalThis as unknown as { fieldAppDatabase: SeedDatabase })
         .fieldAppDatabase;
-      const driver = await database.openDatabase();
-      for (const row of rows) {
-        await driver.run(replace, [...row]);
-      }
+      await database.executeAll(rows.map((row) => ({ sql: replace, parameters: [...row] })));
     },
     { rows, replace: replaceStatement('subanswers') },
   );
@@ -95,7 +92,7 @@ export async function storedFlags(
 }
 
 interface SeedDatabase {
-  openDatabase(): Promise<{ run(sql: string, parameters: unknown[]): Promise<number> }>;
+  executeAll(statements: { sql: string; parameters: readonly unknown[] }[]): Promise<number[]>;
   getRow(table: string, columns: string, where: string, parameters: unknown[]): Promise<unknown[]>;
   getRows(
     table: string,
