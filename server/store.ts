@@ -9,6 +9,7 @@ import {
   type SelectQueryBuilder,
 } from 'kysely';
 import pg from 'pg';
+import type { FileRow } from './cloud-wire';
 import { migrations, type StoreKind } from './migrations';
 
 export interface ServiceTables {
@@ -49,17 +50,7 @@ export interface ServiceTables {
     content: string;
     error_msg: string;
   };
-  cloud_files: {
-    owner: string;
-    path_lower: string;
-    path_display: string;
-    id: string;
-    rev: string;
-    size: number;
-    content_hash: string;
-    client_modified: string;
-    server_modified: string;
-  };
+  cloud_files: FileRow;
   shared_links: { link_id: string; owner: string; path_lower: string; created_at: string };
   /** Wrong passwords per throttle key; times in ms since the epoch. */
   login_failures: { key: string; failures: number; blocked_until: number; last_failure: number };

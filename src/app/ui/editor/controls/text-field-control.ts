@@ -36,7 +36,7 @@ type TextEvent = CustomEvent<{ value?: string | null }>;
   template: `
     @let q = current();
     @let off = !!q.skipped;
-    @switch (kind) {
+    @switch (field) {
       @case ('plain') {
         <ion-textarea
           class="field plain"
@@ -50,25 +50,11 @@ type TextEvent = CustomEvent<{ value?: string | null }>;
           (ionBlur)="left(q)"
         />
       }
-      @case ('integer') {
+      @case ('number') {
         <ion-input
           class="field"
           [class.off]="off || !!q.calculate"
-          inputmode="numeric"
-          [attr.aria-label]="label"
-          [required]="!!q.required"
-          [value]="text(q.value)"
-          [disabled]="off"
-          [readonly]="!!q.calculate"
-          (ionInput)="onText(q, $event)"
-          (ionBlur)="left(q)"
-        />
-      }
-      @case ('decimal') {
-        <ion-input
-          class="field"
-          [class.off]="off || !!q.calculate"
-          inputmode="decimal"
+          [inputmode]="kind === 'integer' ? 'numeric' : 'decimal'"
           [attr.aria-label]="label"
           [required]="!!q.required"
           [value]="text(q.value)"
@@ -120,6 +106,11 @@ type TextEvent = CustomEvent<{ value?: string | null }>;
 })
 export class TextFieldControl extends QuestionControl {
   @Input({ required: true }) kind: TextFieldKind = 'plain';
+
+  /** Whole and decimal numbers share one field; only the keyboard differs. */
+  protected get field(): Exclude<TextFieldKind, 'integer' | 'decimal'> | 'number' {
+    return this.kind === 'integer' || this.kind === 'decimal' ? 'number' : this.kind;
+  }
 
   protected text(value: unknown): string {
     return fieldText(value);
