@@ -15,6 +15,7 @@ import {
   requirePath,
   type FileRow,
 } from './cloud-wire';
+import { dropRestOfBody } from './early-answer';
 import { sendError } from './errors';
 import { requestOrigin } from './remote-config';
 import type { Store } from './store';
@@ -111,8 +112,7 @@ export async function cloudStorage(
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
   app.setErrorHandler((error, request, reply) => {
-    // Refused before its body was read: end the connection rather than take in the rest.
-    if (!request.raw.complete) void reply.header('Connection', 'close');
+    dropRestOfBody(request, reply);
     if (!(error instanceof DropboxError)) return sendError(request, reply, error);
     const type = typeof error.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json';
     return reply.code(error.statusCode).type(type).send(error.body);

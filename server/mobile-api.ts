@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { Account, AccessTokens } from './access-tokens';
 import { ApiError, sendError } from './errors';
+import { dropRestOfBody } from './early-answer';
 import { isRealDigitTime, isWellFormedText } from './input-checks';
 import type { LoginThrottle } from './login-throttle';
 import { readRecordBody } from './record-body';
@@ -142,8 +143,7 @@ export async function mobileApi(
     }),
   );
   app.setErrorHandler((error, request, reply) => {
-    // Refused before all of its body arrived: end the connection rather than take in the rest.
-    if (!request.raw.complete) void reply.header('Connection', 'close');
+    dropRestOfBody(request, reply);
     return sendError(request, reply, error);
   });
 
