@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
 import { AppPreferences } from '../common/app-preferences';
@@ -31,13 +31,12 @@ export function withoutDevParameter(url: string): string {
 @Injectable({ providedIn: 'root' })
 export class AppLinks {
   private readonly router = inject(Router);
-  private readonly zone = inject(NgZone);
   private readonly preferences = inject(AppPreferences);
 
   /** Called once when the root view is created, before the first route is resolved. */
   register(window: Window): void {
     if (isNativePlatform()) {
-      nativeLinks().subscribe((url) => this.zone.run(() => this.handleLink(url)));
+      nativeLinks().subscribe((url) => this.handleLink(url));
       return;
     }
     // A plain visit is not a link: only a page URL that carries the parameter counts, so a

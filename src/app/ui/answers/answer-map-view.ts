@@ -3,7 +3,6 @@ import {
   Component,
   ElementRef,
   Input,
-  NgZone,
   OnDestroy,
   ViewEncapsulation,
   inject,
@@ -133,7 +132,6 @@ export class AnswerMapView implements OnDestroy {
   protected readonly offline = signal(false);
 
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('map');
-  private readonly zone = inject(NgZone);
   private readonly translate = inject(TranslateService);
   private readonly connectivity = inject(CONNECTIVITY);
   private records: readonly Answer[] = [];
@@ -163,7 +161,7 @@ export class AnswerMapView implements OnDestroy {
     if (!map || this.destroyed || this.shownState !== 'visible') return;
     this.tileFailing = false;
     this.updateOffline();
-    this.zone.runOutsideAngular(() => this.tiles?.addTo(map));
+    this.tiles?.addTo(map);
     if (this.markersStale) this.addMarkers();
     map.invalidateSize();
     this.fitPending();
@@ -210,7 +208,7 @@ export class AnswerMapView implements OnDestroy {
       layers.push(marker);
       bounds.extend(at);
     }
-    this.zone.runOutsideAngular(() => this.markers!.addLayers(layers));
+    this.markers.addLayers(layers);
     this.pendingBounds = bounds;
     this.fitPending();
   }
@@ -220,12 +218,12 @@ export class AnswerMapView implements OnDestroy {
       const L = await loadClusteringLeaflet();
       if (this.destroyed) return;
       this.leaflet = L;
-      this.zone.runOutsideAngular(() => this.buildMap(L));
+      this.buildMap(L);
     } catch (error) {
       // Most likely offline before the map's code was ever kept: say so on the empty canvas.
       logError('Failed to load the map', error);
       this.creating = null;
-      this.zone.run(() => this.offline.set(true));
+      this.offline.set(true);
     }
   }
 
@@ -275,7 +273,7 @@ export class AnswerMapView implements OnDestroy {
   /** Without a connection, or while tiles fail, the map says why it stays grey. */
   private updateOffline(): void {
     const offline = this.connectivity.connectionType() === 'none' || this.tileFailing;
-    if (offline !== this.offline()) this.zone.run(() => this.offline.set(offline));
+    this.offline.set(offline);
   }
 
   private hasSize(): boolean {
@@ -305,9 +303,7 @@ export class AnswerMapView implements OnDestroy {
     subtitle.dir = 'auto';
     subtitle.textContent = answer.subtitle ?? '';
     button.append(title, subtitle);
-    button.addEventListener('click', () =>
-      this.zone.run(() => this.onMarkerInfoWindowTapped(answer)),
-    );
+    button.addEventListener('click', () => this.onMarkerInfoWindowTapped(answer));
     return button;
   }
 

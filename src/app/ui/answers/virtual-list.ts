@@ -5,7 +5,6 @@ import {
   Component,
   Directive,
   ElementRef,
-  NgZone,
   OnDestroy,
   TemplateRef,
   computed,
@@ -118,7 +117,6 @@ export class VirtualList<T> implements AfterViewInit, OnDestroy {
 
   protected readonly itemTemplate = contentChild<VirtualItem<T>>(VirtualItem);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly zone = inject(NgZone);
   private readonly geometry = signal<ScrollGeometry>({
     scrollTop: 0,
     viewportHeight: INITIAL_VIEWPORT,
@@ -154,7 +152,7 @@ export class VirtualList<T> implements AfterViewInit, OnDestroy {
   private destroyed = false;
   private readonly onScroll = () => {
     const now = performance.now();
-    if (now - this.lastScrollAt > 250) this.zone.run(() => this.scrollStarted.emit());
+    if (now - this.lastScrollAt > 250) this.scrollStarted.emit();
     this.lastScrollAt = now;
     this.scheduleMeasure();
   };
@@ -174,14 +172,12 @@ export class VirtualList<T> implements AfterViewInit, OnDestroy {
       : (this.host.nativeElement.parentElement ?? null);
     if (this.destroyed || !element) return;
     this.scrollElement = element;
-    this.zone.runOutsideAngular(() => {
-      element.addEventListener('scroll', this.onScroll, { passive: true });
-      if (typeof ResizeObserver !== 'undefined') {
-        this.resizeObserver = new ResizeObserver(() => this.scheduleMeasure());
-        this.resizeObserver.observe(element);
-        this.resizeObserver.observe(this.host.nativeElement);
-      }
-    });
+    element.addEventListener('scroll', this.onScroll, { passive: true });
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => this.scheduleMeasure());
+      this.resizeObserver.observe(element);
+      this.resizeObserver.observe(this.host.nativeElement);
+    }
     this.measure();
   }
 
@@ -216,7 +212,7 @@ export class VirtualList<T> implements AfterViewInit, OnDestroy {
       previous.listTop !== geometry.listTop ||
       this.width() !== width;
     if (!changed) return;
-    // Signals read by the template schedule their own check, zone or not; a window that did
+    // Signals read by the template schedule their own check; a window that did
     // not change renders nothing.
     this.geometry.set(geometry);
     this.width.set(width);

@@ -6,7 +6,6 @@ import {
   ElementRef,
   EventEmitter,
   Input,
-  NgZone,
   OnDestroy,
   Output,
   ViewChild,
@@ -155,7 +154,6 @@ export class ChoiceWindow implements AfterViewInit, OnDestroy {
   private readonly scrollTop = signal(0);
   @ViewChild('box', { static: true }) private readonly box!: ElementRef<HTMLElement>;
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly zone = inject(NgZone);
   private lastWindow: VisibleWindow | null = null;
   /** When the box was last touched or clicked: a focus soon after comes from that, not a key. */
   protected pointedAt = -Infinity;
@@ -182,10 +180,8 @@ export class ChoiceWindow implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     const box = this.box.nativeElement;
-    // Outside Angular: a scroll only renders when the window of options changes.
-    this.zone.runOutsideAngular(() =>
-      box.addEventListener('scroll', this.onScroll, { passive: true }),
-    );
+    // A plain listener: a scroll only renders when the window of options changes.
+    box.addEventListener('scroll', this.onScroll, { passive: true });
     // A marked option far down is shown where it is, as the worker left it.
     const marked = this.markedIndex();
     if (marked !== undefined) this.bringIntoView(marked);

@@ -4,7 +4,6 @@ import {
   Component,
   ElementRef,
   Input,
-  NgZone,
   OnDestroy,
   inject,
   viewChild,
@@ -119,7 +118,6 @@ export class ImageViewerDialog implements AfterViewInit, OnDestroy {
   private readonly view = viewChild.required<ElementRef<HTMLElement>>('view');
   private readonly image = viewChild.required<ElementRef<HTMLImageElement>>('image');
   private readonly modal = inject(ModalController);
-  private readonly zone = inject(NgZone);
   private readonly zoom = new ZoomState();
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private lastTap = 0;
@@ -135,15 +133,13 @@ export class ImageViewerDialog implements AfterViewInit, OnDestroy {
       this.listeners.push([type, listener]);
       view.addEventListener(type, listener, { passive: false });
     };
-    // Outside Angular: a pinch moves many events, none of which changes the template.
-    this.zone.runOutsideAngular(() => {
-      on('wheel', (event) => this.onWheel(event));
-      on('pointerdown', (event) => this.onPointerDown(event));
-      on('pointermove', (event) => this.onPointerMove(event));
-      on('pointerup', (event) => this.onPointerUp(event));
-      on('pointercancel', (event) => this.onPointerUp(event));
-      on('keydown', (event) => this.onKey(event));
-    });
+    // Plain listeners: a pinch moves many events, none of which changes the template.
+    on('wheel', (event) => this.onWheel(event));
+    on('pointerdown', (event) => this.onPointerDown(event));
+    on('pointermove', (event) => this.onPointerMove(event));
+    on('pointerup', (event) => this.onPointerUp(event));
+    on('pointercancel', (event) => this.onPointerUp(event));
+    on('keydown', (event) => this.onKey(event));
     this.draw();
   }
 

@@ -4,7 +4,6 @@ import {
   Component,
   ElementRef,
   Input,
-  NgZone,
   OnDestroy,
   ViewEncapsulation,
   inject,
@@ -113,7 +112,6 @@ export class MapLocationDialog implements AfterViewInit, OnDestroy {
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly modal = inject(ModalController);
-  private readonly zone = inject(NgZone);
   private readonly translate = inject(TranslateService);
   private readonly locationRequest = inject(LocationRequest);
   private readonly connectivity = inject(CONNECTIVITY);
@@ -148,9 +146,7 @@ export class MapLocationDialog implements AfterViewInit, OnDestroy {
   async getCurrentLocation(timeout: number = AppConstants.LocationTimeout): Promise<void> {
     await this.locationRequest.requestLocation(
       (location) =>
-        this.zone.run(() =>
-          this.addMarker(location.latitude, location.longitude, location.horizontalAccuracy),
-        ),
+        this.addMarker(location.latitude, location.longitude, location.horizontalAccuracy),
       // A search still running when the dialog closes asks nothing more.
       { timeout, abandoned: () => this.destroyed },
     );
@@ -161,36 +157,34 @@ export class MapLocationDialog implements AfterViewInit, OnDestroy {
     const L = this.leaflet;
     const map = this.mapView;
     if (!L || !map) return;
-    this.zone.runOutsideAngular(() => {
-      this.marker?.remove();
-      this.circle?.remove();
-      this.circle = null;
-      map.setView([latitude, longitude], MARKER_ZOOM, { animate: false });
-      if (horizontalAccuracy !== null && horizontalAccuracy > 0) {
-        this.circle = L.circle([latitude, longitude], {
-          radius: horizontalAccuracy,
-          className: 'map-location-accuracy',
-          interactive: false,
-        }).addTo(map);
-      }
-      const title = this.translate.instant('question.map.location.mine') as string;
-      const marker = L.marker([latitude, longitude], {
-        draggable: true,
-        autoPan: true,
-        keyboard: true,
-        title,
-        alt: title,
-        icon: L.divIcon({
-          className: 'map-location-marker',
-          html: pin(),
-          iconSize: [28, 36],
-          iconAnchor: [14, 36],
-        }),
-      });
-      marker.on('dragstart', () => this.zone.run(() => this.onMarkerBeginDragging()));
-      marker.on('dragend', () => this.zone.run(() => this.onMarkerDragged(marker)));
-      this.marker = marker.addTo(map);
+    this.marker?.remove();
+    this.circle?.remove();
+    this.circle = null;
+    map.setView([latitude, longitude], MARKER_ZOOM, { animate: false });
+    if (horizontalAccuracy !== null && horizontalAccuracy > 0) {
+      this.circle = L.circle([latitude, longitude], {
+        radius: horizontalAccuracy,
+        className: 'map-location-accuracy',
+        interactive: false,
+      }).addTo(map);
+    }
+    const title = this.translate.instant('question.map.location.mine') as string;
+    const marker = L.marker([latitude, longitude], {
+      draggable: true,
+      autoPan: true,
+      keyboard: true,
+      title,
+      alt: title,
+      icon: L.divIcon({
+        className: 'map-location-marker',
+        html: pin(),
+        iconSize: [28, 36],
+        iconAnchor: [14, 36],
+      }),
     });
+    marker.on('dragstart', () => this.onMarkerBeginDragging());
+    marker.on('dragend', () => this.onMarkerDragged(marker));
+    this.marker = marker.addTo(map);
   }
 
   /** A position set by hand has no accuracy. */
@@ -226,7 +220,7 @@ export class MapLocationDialog implements AfterViewInit, OnDestroy {
       const L = await loadLeaflet();
       if (this.destroyed) return;
       this.leaflet = L;
-      this.zone.runOutsideAngular(() => this.buildMap(L));
+      this.buildMap(L);
     } catch (error) {
       logError('Failed to load the map', error);
       this.leafletFailed = true;
@@ -264,7 +258,7 @@ export class MapLocationDialog implements AfterViewInit, OnDestroy {
   private updateOffline(): void {
     const offline =
       this.leafletFailed || this.tileFailing || this.connectivity.connectionType() === 'none';
-    if (offline !== this.offline()) this.zone.run(() => this.offline.set(offline));
+    if (offline !== this.offline()) this.offline.set(offline);
   }
 
   ngOnDestroy(): void {

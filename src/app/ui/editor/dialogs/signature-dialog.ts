@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  NgZone,
   OnDestroy,
   inject,
   viewChild,
@@ -90,7 +89,6 @@ export class SignatureDialog implements AfterViewInit, OnDestroy {
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private readonly modal = inject(ModalController);
   private readonly ui = inject(UiUtils);
-  private readonly zone = inject(NgZone);
   /** The drawing pad, once signature_pad has loaded. */
   drawingPad: SignaturePad | null = null;
   private sizeObserver: ResizeObserver | null = null;
@@ -105,18 +103,16 @@ export class SignatureDialog implements AfterViewInit, OnDestroy {
       const { default: Pad } = await import('signature_pad');
       if (this.destroyed) return;
       const canvas = this.canvas().nativeElement;
-      this.zone.runOutsideAngular(() => {
-        this.drawingPad = new Pad(canvas, {
-          penColor: PEN_COLOR,
-          minWidth: PEN_WIDTH,
-          maxWidth: PEN_WIDTH,
-          dotSize: PEN_WIDTH,
-          backgroundColor: PAD_COLOR,
-        });
-        this.resizeCanvas();
-        this.sizeObserver = new ResizeObserver(() => this.resizeCanvas());
-        this.sizeObserver.observe(canvas);
+      this.drawingPad = new Pad(canvas, {
+        penColor: PEN_COLOR,
+        minWidth: PEN_WIDTH,
+        maxWidth: PEN_WIDTH,
+        dotSize: PEN_WIDTH,
+        backgroundColor: PAD_COLOR,
       });
+      this.resizeCanvas();
+      this.sizeObserver = new ResizeObserver(() => this.resizeCanvas());
+      this.sizeObserver.observe(canvas);
     } catch (error) {
       logError('Failed to load the drawing pad', error);
       await this.ui.alert(error instanceof Error ? error.message : String(error));
