@@ -5,8 +5,12 @@ import { signIn } from './helpers/session';
 // The trace's DOM snapshots would run on the page's thread and count as its long tasks.
 test.use({ trace: 'off' });
 
-/** Tasks over this many milliseconds hold the page's thread long enough to be felt. */
-const LongTask = 50;
+/**
+ * Iterations of the reference task: about 50 ms of script on an unloaded desktop, the length at
+ * which a task starts to be felt. Measured in the same page as the start, it stretches with the
+ * machine's load as the start's own tasks do, so the two compare where milliseconds would not.
+ */
+const ReferenceIterations = 10_000_000;
 
 declare global {
   interface Window {
@@ -24,6 +28,22 @@ async function observeLongTasks(page: Page): Promise<void> {
   });
 }
 
+/** Milliseconds of the reference task, the median of a few runs in separate tasks. */
+async function referenceTask(page: Page): Promise<number> {
+  const runs: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    runs.push(
+      await page.evaluate((iterations) => {
+        const start = performance.now();
+        let x = 0;
+        for (let i = 0; i < iterations; i++) x = (x * 31 + i) % 1_000_003;
+        return x >= 0 ? performance.now() - start : 0;
+      }, ReferenceIterations),
+    );
+  }
+  return runs.sort((a, b) => a - b)[2]!;
+}
+
 /** The long tasks of one start of home, from the reload until the form list has settled. */
 async function homeStart(page: Page): Promise<number[]> {
   await page.reload();
@@ -36,24 +56,27 @@ async function homeStart(page: Page): Promise<number[]> {
   return page.evaluate(() => window.longTasks ?? []);
 }
 
-test('home opens signed in without a long task', async ({ page }) => {
+test('home opens signed in without a task as long as the reference task', async ({ page }) => {
   test.setTimeout(120_000);
   await observeLongTasks(page);
   await signIn(page);
   await expect(page.locator('app-form-list [data-formid]')).toHaveCount(3);
   // The first start compiles every script; the figures are taken from the warm starts after it.
   await homeStart(page);
-  const starts: number[][] = [];
-  for (let run = 0; run < 5; run++) starts.push(await homeStart(page));
-  const longest = starts.map((tasks) => Math.round(Math.max(0, ...tasks)));
-  const counts = starts.map((tasks) => tasks.filter((duration) => duration > LongTask).length);
-  const figure = { longest, counts };
+  const ratios: number[] = [];
+  const longest: number[] = [];
+  const references: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const tasks = await homeStart(page);
+    const reference = await referenceTask(page);
+    longest.push(Math.round(Math.max(0, ...tasks)));
+    references.push(Math.round(reference));
+    ratios.push(Math.max(0, ...tasks) / reference);
+  }
+  const figure = { longest, references, ratios: ratios.map((ratio) => ratio.toFixed(2)) };
   test.info().annotations.push({ type: 'home long tasks', description: JSON.stringify(figure) });
-  console.log(
-    'home start long tasks (ms of the longest, count over 50 ms):',
-    JSON.stringify(figure),
-  );
-  // Most starts, not every one: another process on a shared machine can stretch any single task.
-  const clean = counts.filter((count) => count === 0).length;
-  expect(clean, JSON.stringify(figure)).toBeGreaterThanOrEqual(3);
+  console.log('home start, longest task and reference task (ms):', JSON.stringify(figure));
+  // The median start: another process on a shared machine can stretch any single task.
+  const median = [...ratios].sort((a, b) => a - b)[2]!;
+  expect(median, JSON.stringify(figure)).toBeLessThan(1);
 });

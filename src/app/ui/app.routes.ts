@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { FormDefinitionResolver } from './form-definition-resolver';
 import { AuthGuard, ScrollingListGuard, TourGuard } from './guards';
+import { nextTask } from './next-task';
 
 const scrollingList = () =>
   import('./editor/scrolling-list-screen').then((m) => m.ScrollingListScreen);
@@ -17,7 +18,8 @@ export const routes: Routes = [
   {
     path: 'home',
     canActivate: [AuthGuard],
-    loadComponent: () => import('./home/home-screen').then((m) => m.HomeScreen),
+    // The chunk's evaluation and the screen's first drawing are two tasks, not one long one.
+    loadComponent: () => import('./home/home-screen').then((m) => nextTask(m.HomeScreen)),
   },
   {
     path: 'settings',

@@ -67,9 +67,12 @@ export const ExportDelay = 500;
       ></ion-searchbar>
     </ion-toolbar>
     <ion-content [scrollEvents]="true" (ionScrollStart)="onScrollStart()" (appListenOnce)="start()">
-      <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
+      <!-- Nobody pulls before the list is on screen: the refresher is made in idle time. -->
+      @defer (on idle) {
+        <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+      }
       @if (!loaded()) {
         <div class="state-message" role="status">
           <ion-spinner aria-hidden="true"></ion-spinner>

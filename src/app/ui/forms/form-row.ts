@@ -104,17 +104,20 @@ const stateIcons: Record<FormSyncState, { icon: string; color: string }> = {
           }
         </ion-label>
       </ion-item>
-      <ion-item-options side="end" (ionSwipe)="onExport()">
-        <ion-item-option
-          id="viewExport"
-          color="primary"
-          expandable
-          [attr.aria-label]="'form.list.export' | translate"
-          (click)="onExport()"
-        >
-          <ion-icon slot="icon-only" name="download" aria-hidden="true"></ion-icon>
-        </ion-item-option>
-      </ion-item-options>
+      <!-- Only a swipe or a key shows the actions: they are made in idle time, after the list. -->
+      @defer (on idle) {
+        <ion-item-options side="end" (ionSwipe)="onExport()">
+          <ion-item-option
+            id="viewExport"
+            color="primary"
+            expandable
+            [attr.aria-label]="'form.list.export' | translate"
+            (click)="onExport()"
+          >
+            <ion-icon slot="icon-only" name="download" aria-hidden="true"></ion-icon>
+          </ion-item-option>
+        </ion-item-options>
+      }
     </ion-item-sliding>
   `,
   styles: `
