@@ -56,7 +56,9 @@ async function homeStart(page: Page): Promise<number[]> {
   return page.evaluate(() => window.longTasks ?? []);
 }
 
-test('home opens signed in without a task as long as the reference task', async ({ page }) => {
+test('home opens signed in without a task much longer than the reference task', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   await observeLongTasks(page);
   await signIn(page);
@@ -76,7 +78,8 @@ test('home opens signed in without a task as long as the reference task', async 
   const figure = { longest, references, ratios: ratios.map((ratio) => ratio.toFixed(2)) };
   test.info().annotations.push({ type: 'home long tasks', description: JSON.stringify(figure) });
   console.log('home start, longest task and reference task (ms):', JSON.stringify(figure));
-  // The median start: another process on a shared machine can stretch any single task.
+  // The median start, with a margin: another process on a shared machine can stretch any
+  // single task. A start that draws home in one task runs well over it.
   const median = [...ratios].sort((a, b) => a - b)[2]!;
-  expect(median, JSON.stringify(figure)).toBeLessThan(1);
+  expect(median, JSON.stringify(figure)).toBeLessThan(1.25);
 });

@@ -30,6 +30,7 @@ import { SHARE_SHEET } from '../../platform/share';
 import { getFormList, updateFormList } from '../../state/actions';
 import { selectFormList, selectFormListRefreshing, selectSettings } from '../../state/app-state';
 import { FileExports } from '../../common/file-exports';
+import { afterFirstDrawing } from '../first-drawing';
 import { FormRow } from './form-row';
 
 /** The pause between closing the swiped row and starting its export. */
@@ -68,7 +69,7 @@ export const ExportDelay = 500;
     </ion-toolbar>
     <ion-content [scrollEvents]="true" (ionScrollStart)="onScrollStart()" (appListenOnce)="start()">
       <!-- Nobody pulls before the list is on screen: the refresher is made in idle time. -->
-      @defer (on idle) {
+      @if (idle()) {
         <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
           <ion-refresher-content></ion-refresher-content>
         </ion-refresher>
@@ -128,6 +129,7 @@ export const ExportDelay = 500;
 })
 export class FormListView {
   private readonly store = inject(Store);
+  protected readonly idle = afterFirstDrawing('idle');
   private readonly exports = inject(FileExports);
   private readonly share = inject(SHARE_SHEET);
   private readonly ui = inject(UiUtils);

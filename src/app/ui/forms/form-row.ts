@@ -13,6 +13,7 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { TranslatePipe } from '@ngx-translate/core';
+import { afterFirstDrawing } from '../first-drawing';
 import { SlidingKeys } from '../sliding-keys';
 import { addIcons } from 'ionicons';
 import {
@@ -105,7 +106,7 @@ const stateIcons: Record<FormSyncState, { icon: string; color: string }> = {
         </ion-label>
       </ion-item>
       <!-- Only a swipe or a key shows the actions: they are made in idle time, after the list. -->
-      @defer (on idle) {
+      @if (idle()) {
         <ion-item-options side="end" (ionSwipe)="onExport()">
           <ion-item-option
             id="viewExport"
@@ -148,6 +149,7 @@ export class FormRow {
   readonly form = input.required<FormSummary>();
   readonly open = output<FormSummary>();
   readonly exportForm = output<FormSummary>();
+  protected readonly idle = afterFirstDrawing('idle');
 
   private readonly sliding = viewChild.required<IonItemSliding>('sliding');
 

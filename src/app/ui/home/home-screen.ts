@@ -28,6 +28,7 @@ import { getFormList, logout, syncAnswers } from '../../state/actions';
 import { selectAuthentication, selectFormList, selectSyncing } from '../../state/app-state';
 import { RecoveryOffer } from '../editor/recovery-offer';
 import { FormListView } from '../forms/form-list-view';
+import { afterFirstDrawing } from '../first-drawing';
 
 addIcons({ informationCircle, list, logOut, mail, refresh, settings });
 
@@ -67,6 +68,10 @@ export class HomeScreen {
   private readonly recoveryOffer = inject(RecoveryOffer);
 
   protected readonly menuId = MenuId;
+  /** Whether the side menu's contents are made: in idle time, after the form list. */
+  protected readonly idle = afterFirstDrawing('idle');
+  /** Whether the form list is made: in the task after the screen's frame, not with it. */
+  protected readonly framed = afterFirstDrawing('next');
   private readonly authentication = this.store.selectSignal(selectAuthentication);
   protected readonly userid = computed(() => this.authentication().userid ?? null);
   protected readonly syncInProgress = this.store.selectSignal(selectSyncing);
