@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { collectConsoleErrors } from './helpers/console-errors';
+import { draw, mapDialog, serveTiles, signatureDialog } from './helpers/dialogs';
 import {
   allowLocation,
   answerAlert,
@@ -99,6 +100,37 @@ test.describe('with location allowed', () => {
     await expect.poll(() => storedIds(page)).toHaveLength(1);
     const stored = await storedRecord(page, (await storedIds(page))[0]!);
     expect(stored!.questions['household_size']?.value).toBe(73);
+  });
+
+  test('a household filled through the date, time, map and signature dialogs and saved', async ({
+    page,
+    context,
+  }) => {
+    await serveTiles(context);
+    await openNewHousehold(page);
+    await answerText(page, 'name', 'Wanjiru');
+    await answerText(page, 'age', '41');
+    await pickNow(page, 'visit_date');
+    await pickNow(page, 'visit_time');
+    await choose(page, 'country', 'Kenya');
+    await loadAllQuestions(page, QUESTIONS);
+    await mark(page, 'has_children', 'No');
+
+    await row(page, 'location').getByRole('button', { name: 'Get location' }).click();
+    await expect(mapDialog(page).locator('#btnMapSave')).toBeEnabled();
+    await mapDialog(page).locator('#btnMapSave').click();
+    await expect(mapDialog(page)).toHaveCount(0);
+    await row(page, 'signature').getByRole('button', { name: 'Sign' }).click();
+    await expect(signatureDialog(page).locator('canvas')).toBeVisible();
+    await draw(page);
+    await signatureDialog(page).locator('#btnSignatureSubmit').click();
+    await expect(row(page, 'signature').locator('img')).toHaveAttribute('src', /^blob:/);
+
+    await editor(page).locator('#btnSave').click();
+    await expect.poll(() => storedIds(page)).toHaveLength(1);
+    const stored = await storedRecord(page, (await storedIds(page))[0]!);
+    expect(stored!.validated).toBe(1);
+    expect(stored!.questions['location']?.value).toMatchObject({ latitude: expect.any(Number) });
   });
 
   test('the members button counts the rows when the worker comes back, after one and after two', async ({
