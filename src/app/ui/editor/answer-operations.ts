@@ -7,7 +7,7 @@ import { RecordIds } from '../../common/record-ids';
 import { Answer } from '../../forms/answer';
 import type { QuestionItem, QuestionOption } from '../../forms/form-definition';
 import { countSubRecords } from '../../state/actions';
-import { selectSubRecordCounts } from '../../state/app-state';
+import { selectSubAnswer, selectSubRecordCounts } from '../../state/app-state';
 import type { AnswerChange, AnswerRequest } from './controls/answer-change';
 import { selectedIndexOf } from './controls/answer-change';
 import { moveOption } from './controls/ranking-control';
@@ -37,6 +37,7 @@ export class AnswerOperations {
   private readonly nav = inject(NavController);
   private readonly roundPipe = new RoundPipe();
   private readonly counted = this.store.selectSignal(selectSubRecordCounts);
+  private readonly rows = this.store.selectSignal(selectSubAnswer);
 
   /** The stored rows of each subform of the working copy, by subform name. */
   readonly subformCounts = computed(() => {
@@ -47,9 +48,11 @@ export class AnswerOperations {
   });
 
   constructor() {
-    // Counted again with every change of the working copy: rows come and go under it.
+    // Counted again with every change of the working copy and of the row list: rows come and
+    // go under it, also while the editor waits under the row list for the worker to come back.
     effect(() => {
       this.session.revision();
+      this.rows();
       const copy = this.session.dataItem();
       untracked(() => this.countRows(copy));
     });

@@ -186,7 +186,8 @@ export class RecordDelivery {
           ',',
         );
       },
-      { loading: false, timeout: 0 },
+      // One offer to try again per record: a worker without a fix is not asked at every record.
+      { loading: false, timeout: 0, retries: 1 },
     );
   }
 }

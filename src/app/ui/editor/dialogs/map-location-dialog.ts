@@ -112,7 +112,7 @@ export class MapLocationDialog implements AfterViewInit, OnDestroy {
 
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly zone = inject(NgZone);
   private readonly translate = inject(TranslateService);
   private readonly locationRequest = inject(LocationRequest);
@@ -208,11 +208,11 @@ export class MapLocationDialog implements AfterViewInit, OnDestroy {
   submitAndClose(): void {
     const at = this.position();
     if (!at) return;
-    void this.modal.dismiss({ ...at }, 'confirm');
+    void this.modals.dismiss({ ...at }, 'confirm');
   }
 
   close(): void {
-    void this.modal.dismiss(null, 'cancel');
+    void this.modals.dismiss(null, 'cancel');
   }
 
   /** A number isolated left to right, so that a minus sign stays in front in Arabic too. */

@@ -88,7 +88,7 @@ export function canvasPng(canvas: HTMLCanvasElement): Promise<Blob> {
 })
 export class SignatureDialog implements AfterViewInit, OnDestroy {
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly ui = inject(UiUtils);
   private readonly zone = inject(NgZone);
   /** The drawing pad, once signature_pad has loaded. */
@@ -151,7 +151,7 @@ export class SignatureDialog implements AfterViewInit, OnDestroy {
     }
     try {
       const image = await canvasPng(this.canvas().nativeElement);
-      await this.modal.dismiss(image, 'confirm');
+      await this.modals.dismiss(image, 'confirm');
     } catch (error) {
       logError('Failed to produce the drawing', error);
       await this.ui.alert(error instanceof Error ? error.message : String(error));
@@ -163,7 +163,7 @@ export class SignatureDialog implements AfterViewInit, OnDestroy {
   }
 
   close(): void {
-    void this.modal.dismiss(null, 'cancel');
+    void this.modals.dismiss(null, 'cancel');
   }
 
   ngOnDestroy(): void {
