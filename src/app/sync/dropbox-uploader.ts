@@ -2,7 +2,8 @@ import type { Dropbox } from 'dropbox';
 import { AppConstants } from '../common/app-constants';
 import type { AppPreferences } from '../common/app-preferences';
 import type { Session, UserSettings } from '../common/session';
-import { FetchFn } from '../api/direct-json';
+import { FetchFn } from '../service/direct-json';
+import { ServiceTransport } from '../service/service-transport';
 import { FileFolder } from '../platform/file-folder';
 import { loadUserSettings } from './user-settings';
 
@@ -36,6 +37,8 @@ export interface DropboxUploaderOptions {
   documents: FileFolder;
   /** Holds the user settings with the owners' tokens. */
   session: Session;
+  /** Where the user settings come from when none are cached. */
+  service: ServiceTransport;
   preferences: Pick<AppPreferences, 'getServerUrl'>;
   fetch?: FetchFn;
   /**
@@ -107,7 +110,7 @@ export class DropboxUploader implements MediaUploader {
     dropboxPath: string,
     ownerEmail: string,
   ): Promise<string> {
-    const settings = await loadUserSettings(this.options, this.fetchFn, this.timeout);
+    const settings = await loadUserSettings(this.options.session, this.options.service);
     const token = tokenFor(settings, ownerEmail);
     if (!token) {
       this.resetDropbox();
