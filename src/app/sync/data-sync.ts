@@ -91,9 +91,7 @@ export class DataSync {
       documents: options.documents,
       temporary: options.temporary,
       imageEncoder: options.imageEncoder,
-      fetch: fetchFn,
       service,
-      timeout,
       uploader: new DropboxUploader({
         documents: options.documents,
         session: options.session,

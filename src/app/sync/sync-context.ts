@@ -1,6 +1,5 @@
 import type { AppPreferences } from '../common/app-preferences';
 import type { Session } from '../common/session';
-import { FetchFn } from '../service/direct-json';
 import { ServiceTransport } from '../service/service-transport';
 import { FileFolder } from '../platform/file-folder';
 import { PayloadContext } from './payload';
@@ -10,9 +9,6 @@ export interface SyncContext extends PayloadContext {
   session: Session;
   preferences: Pick<AppPreferences, 'getServerUrl'>;
   temporary: FileFolder;
-  fetch: FetchFn;
   /** The mobile API over `fetch`, with the time-out. */
   service: ServiceTransport;
-  /** Milliseconds per request to the service. */
-  timeout: number;
 }
