@@ -104,7 +104,7 @@ function serviceFailure(error: unknown, operation: string, timeout: number): unk
     return new NotJsonError(`Response to ${path} is not JSON (HTTP ${status})`, status);
   }
   return new ErrorStatusError(
-    `Request to ${path} was answered HTTP ${status}`,
+    `Request to ${path} was answered with HTTP ${status}`,
     status,
     error.error,
   );

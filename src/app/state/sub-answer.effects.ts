@@ -49,7 +49,7 @@ export class SubAnswerEffects {
   private readonly subAnswers = inject(SubAnswerService);
   private readonly definitions = inject(FORM_REPOSITORY);
   private readonly answers = inject(AnswerService);
-  private readonly forms = inject(FORM_SUMMARIES);
+  private readonly summaries = inject(FORM_SUMMARIES);
   private readonly engine = inject(FORM_ENGINE);
 
   readonly setSubAnswerData$ = createEffect(() =>
@@ -65,7 +65,7 @@ export class SubAnswerEffects {
         return forkJoin([
           listed
             ? of(listed)
-            : defer(() => this.forms.summary(formid)).pipe(catchError(() => of(undefined))),
+            : defer(() => this.summaries.summary(formid)).pipe(catchError(() => of(undefined))),
           this.parentOf(formid, answerid, answerSlice.answers, question.answer),
           this.subAnswers.getAll(formid, answerid, subform),
         ]).pipe(
