@@ -17,8 +17,6 @@ import {
   switchMap,
   withLatestFrom,
 } from 'rxjs';
-import { FormListService } from '../api/form-list.service';
-import { QuestionService } from '../api/question.service';
 import { AppConstants } from '../common/app-constants';
 import { SyncPolicy } from '../common/sync-policy';
 import { logError } from '../common/log';
@@ -26,6 +24,7 @@ import { UiUtils } from '../common/ui-utils';
 import type { FormSummary } from '../forms/form-summary';
 import { forgetLoggedRuleFailures } from '../forms/rule-failure-log';
 import { AnswerService } from '../storage/answer.service';
+import { FORM_REPOSITORY, FORM_SUMMARIES } from '../storage/repository-tokens';
 import { answerColumns, AnswerTableRow } from '../storage/table-rows';
 import { DataSync } from '../sync/data-sync';
 import {
@@ -69,8 +68,8 @@ export class AnswerEffects {
   private readonly actions$ = inject(Actions);
   private readonly store = inject(Store);
   private readonly answers = inject(AnswerService);
-  private readonly questions = inject(QuestionService);
-  private readonly formList = inject(FormListService);
+  private readonly forms = inject(FORM_REPOSITORY);
+  private readonly summaries = inject(FORM_SUMMARIES);
   private readonly dataSync = inject(DataSync);
   private readonly ui = inject(UiUtils);
   private readonly syncPolicy = inject(SyncPolicy);
@@ -88,7 +87,7 @@ export class AnswerEffects {
         // A list reached by its address (a reload, a link) has no form list behind it.
         const form$ = listed
           ? of(listed)
-          : this.formList.get(formid).pipe(map((form) => form ?? null));
+          : defer(() => this.summaries.summary(formid)).pipe(map((form) => form ?? null));
         // A reload of the list on screen comes whole: a first page would cut the list short
         // under a user who has scrolled past it.
         const reload = answerSlice.form?.formid === formid;
@@ -193,7 +192,7 @@ export class AnswerEffects {
       ofType(refreshAnswer),
       mergeMap(({ formid, answerid }) =>
         forkJoin([
-          this.questions.get(formid),
+          defer(() => this.forms.surveyForm(formid)),
           answerid ? this.answers.get(answerid) : of(null),
         ]).pipe(
           mergeMap(([form, answer]) => {

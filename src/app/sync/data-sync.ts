@@ -4,7 +4,9 @@ import type { Session } from '../common/session';
 import { logError } from '../common/log';
 import type { SendOutcomeKind } from '../common/send-outcome';
 import { SyncPolicy, SyncRefusedError } from '../common/sync-policy';
-import { FetchFn, SignInEndedError } from '../api/direct-json';
+import { FetchFn } from '../service/direct-json';
+import { FetchTransport } from '../service/fetch-transport';
+import { SignInEndedError } from '../service/service-errors';
 import { FileFolder } from '../platform/file-folder';
 import { ImageEncoder } from '../platform/image-encoder';
 import { FormRepository } from '../storage/form-repository';
@@ -80,6 +82,7 @@ export class DataSync {
     const fetchFn: FetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     const timeout = options.timeout ?? AppConstants.ServerTimeout;
     this.policy = options.policy;
+    const service = new FetchTransport(options, fetchFn, timeout);
     this.context = {
       records: options.records,
       forms: options.forms,
@@ -88,11 +91,11 @@ export class DataSync {
       documents: options.documents,
       temporary: options.temporary,
       imageEncoder: options.imageEncoder,
-      fetch: fetchFn,
-      timeout,
+      service,
       uploader: new DropboxUploader({
         documents: options.documents,
         session: options.session,
+        service,
         preferences: options.preferences,
         fetch: fetchFn,
         cloudStorageApiBase: options.cloudStorageApiBase,

@@ -1,7 +1,10 @@
 import { AppConstants } from '../common/app-constants';
 import { isNonEmpty } from '../common/app-utils';
 import { logError } from '../common/log';
-import { directJson, member, operationUrl, SignInEndedError } from '../api/direct-json';
+import { operationUrl } from '../service/direct-json';
+import { UploadAccepted } from '../service/answer-checks';
+import { uploadHybridAppData } from '../service/mobile-api';
+import { SignInEndedError } from '../service/service-errors';
 import { FormDefinition } from '../forms/form-definition';
 import { LinkedSubRecord, SentRecord, SubRecordsByRecord } from '../storage/record-repository';
 import {
@@ -10,14 +13,13 @@ import {
   StoredAnswer,
   StoredAnswerSource,
 } from '../storage/table-rows';
-import { failureOutcome, noteOutcome, UnexpectedStatusError } from './attempt-outcome';
+import { failureOutcome, noteOutcome } from './attempt-outcome';
 import { DropboxNotLinkedError } from './dropbox-uploader';
 import { postErrorReport } from './error-report';
 import { buildPayload, PayloadForm } from './payload';
-import { JSON_HEADERS, SyncContext } from './sync-context';
+import { SyncContext } from './sync-context';
 
-/** The service's "status" for an accepted record. */
-export const UploadAccepted = 600;
+export { UploadAccepted };
 
 const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
 
@@ -113,19 +115,8 @@ export async function postUpload(
   const url = operationUrl(context, 'uploadHybridAppData');
   try {
     if ('failure' in prepared) throw prepared.failure;
-    const response = await directJson(
-      {
-        url,
-        method: 'POST',
-        headers: { ...JSON_HEADERS },
-        content: prepared.content,
-        timeout: context.timeout,
-      },
-      context.fetch,
-    );
-    const status = member(response, 'status');
-    if (status === CreditLimitReached) return { result: CreditLimitReached };
-    if (status !== UploadAccepted) throw new UnexpectedStatusError(response);
+    const answer = await uploadHybridAppData(context.service, prepared.content);
+    if (answer === 'credit') return { result: CreditLimitReached };
     return { accepted: prepared.record, linksPending: prepared.linksPending, url };
   } catch (failure) {
     return { failure, url };

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { SignInEndedError } from '../api/direct-json';
+import { SignInEndedError } from '../service/service-errors';
 import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { repositoriesOn } from '../storage/testing/repositories';
 import { syncServices, TestSettings, testSettings } from '../testing/app-settings';
