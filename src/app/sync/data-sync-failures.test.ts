@@ -122,10 +122,9 @@ it('reports a record whose form row is missing, and sends it once the form is li
   const answerid = `orphan-${++sequence}`;
   await storeRecord(db.database, { answerid, formid: 'mp-003' });
   await db.database.deleteRows('forms', 'formid = ?', ['mp-003']);
-  const row = await db.database.getRow('answers', '*', 'answerid = ?', [answerid]);
   const reportsBefore = (await errorReports(service.origin)).length;
 
-  expect(await sync.uploadRecord(row!)).toBeUndefined();
+  expect(await sync.uploadRecord(answerid)).toBeUndefined();
   const [report] = (await errorReports(service.origin)).slice(reportsBefore);
   expect(report).toMatchObject({
     content: '',

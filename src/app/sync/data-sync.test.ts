@@ -171,8 +171,7 @@ describe('pictures', () => {
         ? new Response('{"status":500}')
         : fetch(input, init);
 
-    const row = await database.getRow('answers', '*', 'answerid = ?', [r]);
-    expect(await dataSync({ fetch: failingOnce }).uploadRecord(row!)).toBeUndefined();
+    expect(await dataSync({ fetch: failingOnce }).uploadRecord(r)).toBeUndefined();
     expect(
       (await storedData(database, r)).questions!.find((q) => q.name === 'photo')!.url,
     ).toBeUndefined();

@@ -10,13 +10,7 @@ import {
   RecordRepository,
   SubRecordsByRecord,
 } from '../storage/record-repository';
-import {
-  AnswerTableRow,
-  readStoredAnswer,
-  readSubAnswerItem,
-  StoredAnswer,
-  SubAnswerColumns,
-} from '../storage/table-rows';
+import { readSubAnswerItem, StoredAnswer, SubAnswerColumns } from '../storage/table-rows';
 import { MediaUploader } from './dropbox-uploader';
 import { encodePlainValue, wireTime } from './wire-values';
 
@@ -232,20 +226,17 @@ export interface PayloadOptions {
 }
 
 /**
- * The payload of one record (a stored row, or the record read from one) as JSON text. In
+ * The payload of one stored record as JSON text. In
  * upload mode new pictures are uploaded and their links written into the record's `data`,
  * which the caller stores once the service accepts the record, and into its sub-records, which
  * go to `options.linked`. Nothing is written to the database here.
  */
 export async function buildPayload(
-  stored: StoredAnswer | AnswerTableRow,
+  row: StoredAnswer,
   mode: PayloadMode,
   context: PayloadContext,
   options: PayloadOptions = {},
 ): Promise<string> {
-  const row = Array.isArray(stored)
-    ? readStoredAnswer(stored as AnswerTableRow)
-    : (stored as StoredAnswer);
   const { form: known, subRecords, linked } = options;
   const { userid, accesstoken } = context.session.authentication();
   const form =
@@ -257,7 +248,7 @@ export async function buildPayload(
   const meta = {
     uuid: row.answerid,
     formId: row.formid,
-    geotag: row.geotag ?? '',
+    geotag: row.geotag,
     startrecordtime: wireTime(row.startrecordtime, `Start time of record ${row.answerid}`),
     endrecordtime: wireTime(row.endrecordtime, `End time of record ${row.answerid}`),
     lastsubmittime: wireTime(String(Date.now()), 'The time of encoding'),

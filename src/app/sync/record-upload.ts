@@ -4,12 +4,7 @@ import { logError } from '../common/log';
 import { directJson, member, operationUrl, SignInEndedError } from '../api/direct-json';
 import { FormDefinition } from '../forms/form-definition';
 import { LinkedSubRecord, SentRecord, SubRecordsByRecord } from '../storage/record-repository';
-import {
-  readStoredAnswer,
-  recordIds,
-  StoredAnswer,
-  StoredAnswerSource,
-} from '../storage/table-rows';
+import { RecordIdentity, StoredAnswer, UnreadableAnswer } from '../storage/table-rows';
 import { failureOutcome, noteOutcome, UnexpectedStatusError } from './attempt-outcome';
 import { DropboxNotLinkedError } from './dropbox-uploader';
 import { postErrorReport } from './error-report';
@@ -22,11 +17,12 @@ export const UploadAccepted = 600;
 const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
 
 /**
- * One record's outcome: accepted, refused for credit, not linked to cloud storage, or
- * nothing for any other failure (logged and reported).
+ * One record's outcome: accepted, refused for credit, not linked to cloud storage, nothing
+ * (undefined) for any other failure (logged and reported), or null for a record not sent
+ * because it is not stored or not valid.
  */
 export type UploadResult =
-  typeof UploadAccepted | typeof CreditLimitReached | typeof DropboxNotLinked | undefined;
+  typeof UploadAccepted | typeof CreditLimitReached | typeof DropboxNotLinked | undefined | null;
 
 /**
  * The accepted record to mark sent with the links of this attempt (the repository leaves it
@@ -58,8 +54,8 @@ function hasPicturesToUpload(data: FormDefinition): boolean {
 
 /** A record made ready to post: its payload, or the failure that kept it from being built. */
 export type PreparedUpload =
-  | { row: StoredAnswerSource; record: StoredAnswer; linksPending: boolean; content: string }
-  | { row: StoredAnswerSource; failure: unknown };
+  | { record: StoredAnswer; linksPending: boolean; content: string }
+  | { record: RecordIdentity; failure: unknown };
 
 /**
  * Encodes one record in upload mode (its new pictures go to cloud storage) and stores its
@@ -67,13 +63,16 @@ export type PreparedUpload =
  * `form` and `subRecords`, when given, are the record's form and sub-records as already read.
  */
 export async function prepareUpload(
-  row: StoredAnswerSource,
+  record: StoredAnswer | UnreadableAnswer,
   context: SyncContext,
   form?: PayloadForm,
   subRecords?: SubRecordsByRecord,
 ): Promise<PreparedUpload> {
+  if ('unreadable' in record) {
+    const { answerid, formid, userid, unreadable } = record;
+    return { record: { answerid, formid, userid }, failure: unreadable };
+  }
   try {
-    const record = readStoredAnswer(row);
     const linksPending = hasPicturesToUpload(record.data);
     const linked: LinkedSubRecord[] = [];
     let content: string;
@@ -82,9 +81,9 @@ export async function prepareUpload(
     } finally {
       if (linked.length > 0) await context.records.storeSubRecordLinks(linked);
     }
-    return { row, record, linksPending, content };
+    return { record, linksPending, content };
   } catch (failure) {
-    return { row, failure };
+    return { record, failure };
   }
 }
 
@@ -162,16 +161,16 @@ export async function settleUpload(
 ): Promise<UploadResult> {
   if ('result' in outcome) {
     if (outcome.result === CreditLimitReached) {
-      await noteOutcome(prepared.row, { kind: 'credit', detail: '' }, context);
+      await noteOutcome(prepared.record, { kind: 'credit', detail: '' }, context);
     }
     return outcome.result;
   }
   const { failure: error, url } = outcome;
   if (error instanceof SignInEndedError) throw error;
-  await noteOutcome(prepared.row, failureOutcome(error), context);
+  await noteOutcome(prepared.record, failureOutcome(error), context);
   if (error instanceof DropboxNotLinkedError) return DropboxNotLinked;
   const content = 'content' in prepared ? prepared.content : '';
-  const { answerid, formid } = recordIds(prepared.row);
+  const { answerid, formid } = prepared.record;
   logError(`Failed to post data for\nanswerid: ${answerid} with formid: ${formid}`, error);
   const errorMsg = error instanceof Error ? error.message : String(error);
   await postErrorReport({ url, content, errorMsg }, context);
@@ -188,10 +187,13 @@ export async function sendUpload(
   return settleUpload(prepared, outcome, context);
 }
 
-/** Encodes one stored record, posts it, and stores it as sent when the service accepts it. */
-export async function uploadRecord(
-  row: StoredAnswerSource,
-  context: SyncContext,
-): Promise<UploadResult> {
-  return sendUpload(await prepareUpload(row, context), context);
+/**
+ * Reads one record by its id, encodes it, posts it, and stores it as sent when the service
+ * accepts it; a record not stored or not valid is not sent (null).
+ */
+export async function uploadRecord(answerid: string, context: SyncContext): Promise<UploadResult> {
+  const read = await context.records.recordToSend(answerid);
+  const record = read?.records[0];
+  if (!read || !record || ('validated' in record && record.validated !== 1)) return null;
+  return sendUpload(await prepareUpload(record, context, undefined, read.subRecords), context);
 }
