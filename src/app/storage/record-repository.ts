@@ -16,6 +16,8 @@ import { transformRows } from './listed-rows';
 import { resyncStatement, ResyncSelection } from './resync-statement';
 import { TableColumns } from './schema';
 import {
+  FormColumns,
+  formColumns,
   readAnswerOrFailure,
   readStoredAnswer,
   StoredAnswer,
@@ -237,34 +239,49 @@ export class RecordRepository {
     }
   }
 
-  /** One record to send, whatever its state, with its sub-records; undefined when not stored. */
-  async recordToSend(answerid: string): Promise<UnsentRecords | undefined> {
+  /**
+   * One record to send, whatever its state, with its sub-records and the user's row of its
+   * form; undefined when it is not stored.
+   */
+  async recordToSend(
+    answerid: string,
+    userid: string | null,
+  ): Promise<(UnsentRecords & { form: FormColumns | undefined }) | undefined> {
     const row = await this.database.getRow('answers', '*', 'answerid = ?', [answerid]);
-    return row && this.withSubRecords([row]);
+    if (!row) return undefined;
+    const read = await this.withSubRecords([row]);
+    const formid = read.records[0]!.formid;
+    const form = await this.database.getRow('forms', '*', 'formid = ? AND userid = ?', [
+      formid,
+      userid,
+    ]);
+    return { ...read, form: form && formColumns(form) };
   }
 
   private async withSubRecords(rows: readonly unknown[][]): Promise<UnsentRecords> {
     const records = rows.map(readAnswerOrFailure);
+    return { records, subRecords: await this.subRecordsOf(records.map((r) => r.answerid)) };
+  }
+
+  /** The sub-records of the records, in one query: by record id, then subform, in table order. */
+  async subRecordsOf(answerids: readonly string[]): Promise<SubRecordsByRecord> {
     const byRecord = new Map<string, Map<string, SubAnswerColumns[]>>();
-    if (records.length === 0) return { records, subRecords: byRecord };
-    const ids = records.map((record) => record.answerid);
-    const subRows = await this.database.getRows(
+    if (answerids.length === 0) return byRecord;
+    const rows = await this.database.getRows(
       'subanswers',
       '*',
-      `answerid IN (${ids.map(() => '?').join(', ')}) ORDER BY rowid`,
-      ids,
+      `answerid IN (${answerids.map(() => '?').join(', ')}) ORDER BY rowid`,
+      answerids,
     );
-    for (const row of subRows) {
+    for (const row of rows) {
       const subRecord = subAnswerColumns(row);
-      const answerid = String(subRecord.answerid);
-      const bySubform = byRecord.get(answerid) ?? new Map<string, SubAnswerColumns[]>();
-      byRecord.set(answerid, bySubform);
-      const subform = String(subRecord.subform);
-      const list = bySubform.get(subform) ?? [];
-      bySubform.set(subform, list);
+      const bySubform = byRecord.get(subRecord.answerid) ?? new Map<string, SubAnswerColumns[]>();
+      byRecord.set(subRecord.answerid, bySubform);
+      const list = bySubform.get(subRecord.subform) ?? [];
+      bySubform.set(subRecord.subform, list);
       list.push(subRecord);
     }
-    return { records, subRecords: byRecord };
+    return byRecord;
   }
 
   /** Every record of the user for the form, sent or not, valid or not, in table order. */
@@ -279,15 +296,6 @@ export class RecordRepository {
       [formid, userid],
     );
     return rows.map(readAnswerOrFailure);
-  }
-
-  /** The record's sub-records of one subform, in table order. */
-  async subRecordsOf(answerid: string, subform: string): Promise<SubAnswerColumns[]> {
-    const rows = await this.database.getRows('subanswers', '*', 'answerid = ? AND subform = ?', [
-      answerid,
-      subform,
-    ]);
-    return rows.map(subAnswerColumns);
   }
 
   /**

@@ -142,8 +142,8 @@ interface Encoding {
   /** "/<user id>/<form name>_<form id>", the root of the record's pictures. */
   mediaRoot: string;
   owner: string;
-  context: PayloadContext;
-  subRecords?: SubRecordsByRecord;
+  media: MediaContext;
+  subRecords: SubRecordsByRecord;
   linked?: LinkedSubRecord[];
 }
 
@@ -154,7 +154,7 @@ function encodeMediaItem(
 ): Promise<unknown> {
   const mediaPath =
     encoding.mode === 'upload' ? `${encoding.mediaRoot}/${question.name}/${recordId}` : undefined;
-  return encodeValue(question, mediaPath, encoding.owner, encoding.context);
+  return encodeValue(question, mediaPath, encoding.owner, encoding.media);
 }
 
 async function encodeSubRecord(subRecord: SubAnswerColumns, encoding: Encoding): Promise<object> {
@@ -185,9 +185,7 @@ async function encodeSubRecord(subRecord: SubAnswerColumns, encoding: Encoding):
 }
 
 async function encodeSubform(question: QuestionItem, encoding: Encoding): Promise<object> {
-  const subRecords = encoding.subRecords
-    ? (encoding.subRecords.get(encoding.answerid)?.get(question.name) ?? [])
-    : await encoding.context.records.subRecordsOf(encoding.answerid, question.name);
+  const subRecords = encoding.subRecords.get(encoding.answerid)?.get(question.name) ?? [];
   const records = await settleAll(
     subRecords.map((subRecord) => encodeSubRecord(subRecord, encoding)),
   );
@@ -226,10 +224,10 @@ export interface PayloadOptions {
 }
 
 /**
- * The payload of one stored record as JSON text. In
- * upload mode new pictures are uploaded and their links written into the record's `data`,
- * which the caller stores once the service accepts the record, and into its sub-records, which
- * go to `options.linked`. Nothing is written to the database here.
+ * The payload of one stored record as JSON text. In upload mode new pictures are uploaded and
+ * their links written into the record's `data`, which the caller stores once the service
+ * accepts the record, and into its sub-records, which go to `options.linked`. Nothing is
+ * written to the database here; what `options` does not give is read.
  */
 export async function buildPayload(
   row: StoredAnswer,
@@ -237,14 +235,26 @@ export async function buildPayload(
   context: PayloadContext,
   options: PayloadOptions = {},
 ): Promise<string> {
-  const { form: known, subRecords, linked } = options;
-  const { userid, accesstoken } = context.session.authentication();
+  const { userid } = context.session.authentication();
+  const known = options.form;
   const form =
     known?.formid === row.formid && known.userid === userid
       ? known
       : await findPayloadForm(context.forms, row.formid, userid);
   if (!form) throw new Error(`Form ${row.formid} is not among the forms of user ${userid}`);
-  const { name, owner } = form;
+  const subRecords = options.subRecords ?? (await context.records.subRecordsOf([row.answerid]));
+  return encodePayload(row, mode, context, { form, subRecords, linked: options.linked });
+}
+
+/** The payload of a record whose form (the signed-in user's) and sub-records are read. */
+async function encodePayload(
+  row: StoredAnswer,
+  mode: PayloadMode,
+  context: MediaContext & Pick<PayloadContext, 'session'>,
+  given: Required<Pick<PayloadOptions, 'form' | 'subRecords'>> & Pick<PayloadOptions, 'linked'>,
+): Promise<string> {
+  const { userid, accesstoken } = context.session.authentication();
+  const { form, subRecords, linked } = given;
   const meta = {
     uuid: row.answerid,
     formId: row.formid,
@@ -259,9 +269,9 @@ export async function buildPayload(
   const encoding: Encoding = {
     mode,
     answerid: row.answerid,
-    mediaRoot: `/${userid}/${name}_${row.formid}`,
-    owner,
-    context,
+    mediaRoot: `/${userid}/${form.name}_${row.formid}`,
+    owner: form.owner,
+    media: context,
     subRecords,
     linked,
   };

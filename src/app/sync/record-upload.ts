@@ -192,8 +192,10 @@ export async function sendUpload(
  * accepts it; a record not stored or not valid is not sent (null).
  */
 export async function uploadRecord(answerid: string, context: SyncContext): Promise<UploadResult> {
-  const read = await context.records.recordToSend(answerid);
+  const { userid } = context.session.authentication();
+  const read = await context.records.recordToSend(answerid, userid);
   const record = read?.records[0];
   if (!read || !record || ('validated' in record && record.validated !== 1)) return null;
-  return sendUpload(await prepareUpload(record, context, undefined, read.subRecords), context);
+  const form = read.form && { ...read.form, userid };
+  return sendUpload(await prepareUpload(record, context, form, read.subRecords), context);
 }
