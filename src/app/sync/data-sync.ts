@@ -161,7 +161,7 @@ export class DataSync {
       const next = await upcoming.next();
       if (next.done) return undefined;
       const [record, subRecords] = next.value;
-      return prepareUpload(record, this.context, await formOnce(), subRecords);
+      return prepareUpload(record, this.context, subRecords, await formOnce());
     };
     // Records are read and encoded (their pictures uploaded) a few ahead of the one being
     // posted; the posts themselves go one at a time, in table order.

@@ -145,16 +145,23 @@ interface Encoding {
   media: MediaContext;
   subRecords: SubRecordsByRecord;
   linked?: LinkedSubRecord[];
+  /** Whether a picture of the record itself got a link. */
+  recordLinked: boolean;
 }
 
-function encodeMediaItem(
+async function encodeMediaItem(
   question: QuestionItem,
   encoding: Encoding,
   recordId: string,
 ): Promise<unknown> {
   const mediaPath =
     encoding.mode === 'upload' ? `${encoding.mediaRoot}/${question.name}/${recordId}` : undefined;
-  return encodeValue(question, mediaPath, encoding.owner, encoding.media);
+  const unlinked = !isNonEmpty(question.url);
+  const value = await encodeValue(question, mediaPath, encoding.owner, encoding.media);
+  if (unlinked && recordId === encoding.answerid && isNonEmpty(question.url)) {
+    encoding.recordLinked = true;
+  }
+  return value;
 }
 
 async function encodeSubRecord(subRecord: SubAnswerColumns, encoding: Encoding): Promise<object> {
@@ -241,18 +248,31 @@ export async function buildPayload(
     known?.formid === row.formid && known.userid === userid
       ? known
       : await findPayloadForm(context.forms, row.formid, userid);
-  if (!form) throw new Error(`Form ${row.formid} is not among the forms of user ${userid}`);
+  if (!form) throw notAmongForms(row.formid, userid);
   const subRecords = options.subRecords ?? (await context.records.subRecordsOf([row.answerid]));
-  return encodePayload(row, mode, context, { form, subRecords, linked: options.linked });
+  const encoded = await encodePayload(row, mode, context, {
+    form,
+    subRecords,
+    linked: options.linked,
+  });
+  return encoded.content;
 }
 
-/** The payload of a record whose form (the signed-in user's) and sub-records are read. */
-async function encodePayload(
+/** Why a record whose form is not among the user's forms is neither sent nor exported. */
+export function notAmongForms(formid: string, userid: string | null): Error {
+  return new Error(`Form ${formid} is not among the forms of user ${userid}`);
+}
+
+/**
+ * The payload of a record whose form (the signed-in user's) and sub-records are read, as
+ * `buildPayload` gives it, and whether links were written into the record's own data.
+ */
+export async function encodePayload(
   row: StoredAnswer,
   mode: PayloadMode,
   context: MediaContext & Pick<PayloadContext, 'session'>,
   given: Required<Pick<PayloadOptions, 'form' | 'subRecords'>> & Pick<PayloadOptions, 'linked'>,
-): Promise<string> {
+): Promise<{ content: string; recordLinked: boolean }> {
   const { userid, accesstoken } = context.session.authentication();
   const { form, subRecords, linked } = given;
   const meta = {
@@ -274,11 +294,12 @@ async function encodePayload(
     media: context,
     subRecords,
     linked,
+    recordLinked: false,
   };
   const data = await encodeQuestions(row.data.questions ?? [], (question) =>
     question.type === 'subform'
       ? encodeSubform(question, encoding)
       : encodeMediaItem(question, encoding, row.answerid),
   );
-  return JSON.stringify({ meta, data });
+  return { content: JSON.stringify({ meta, data }), recordLinked: encoding.recordLinked };
 }

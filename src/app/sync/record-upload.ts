@@ -1,14 +1,12 @@
 import { AppConstants } from '../common/app-constants';
-import { isNonEmpty } from '../common/app-utils';
 import { logError } from '../common/log';
 import { directJson, member, operationUrl, SignInEndedError } from '../api/direct-json';
-import { FormDefinition } from '../forms/form-definition';
 import { LinkedSubRecord, SentRecord, SubRecordsByRecord } from '../storage/record-repository';
 import { RecordIdentity, StoredAnswer, UnreadableAnswer } from '../storage/table-rows';
 import { failureOutcome, noteOutcome, UnexpectedStatusError } from './attempt-outcome';
 import { DropboxNotLinkedError } from './dropbox-uploader';
 import { postErrorReport } from './error-report';
-import { buildPayload, PayloadForm } from './payload';
+import { encodePayload, notAmongForms, PayloadForm } from './payload';
 import { JSON_HEADERS, SyncContext } from './sync-context';
 
 /** The service's "status" for an accepted record. */
@@ -41,17 +39,6 @@ function sentRecord(
   };
 }
 
-/** Whether a picture of the record still has to be uploaded, so encoding adds its link. */
-function hasPicturesToUpload(data: FormDefinition): boolean {
-  const questions = Array.isArray(data.questions) ? data.questions : [];
-  return questions.some(
-    (question) =>
-      (question?.type === 'image' || question?.type === 'signature') &&
-      isNonEmpty(question.value) &&
-      !isNonEmpty(question.url),
-  );
-}
-
 /** A record made ready to post: its payload, or the failure that kept it from being built. */
 export type PreparedUpload =
   | { record: StoredAnswer; linksPending: boolean; content: string }
@@ -60,28 +47,36 @@ export type PreparedUpload =
 /**
  * Encodes one record in upload mode (its new pictures go to cloud storage) and stores its
  * sub-records again with the links they got, also when the encoding then failed; never fails.
- * `form` and `subRecords`, when given, are the record's form and sub-records as already read.
+ * `subRecords` are the record's sub-records as read with it, `form` the signed-in user's row of
+ * its form (none when the form is not among the user's).
  */
 export async function prepareUpload(
   record: StoredAnswer | UnreadableAnswer,
   context: SyncContext,
-  form?: PayloadForm,
-  subRecords?: SubRecordsByRecord,
+  subRecords: SubRecordsByRecord,
+  form: PayloadForm | undefined,
 ): Promise<PreparedUpload> {
   if ('unreadable' in record) {
     const { answerid, formid, userid, unreadable } = record;
     return { record: { answerid, formid, userid }, failure: unreadable };
   }
   try {
-    const linksPending = hasPicturesToUpload(record.data);
+    const { userid } = context.session.authentication();
+    // A form looked up for another sign-in is not this one's.
+    if (form?.formid !== record.formid || form.userid !== userid) {
+      throw notAmongForms(record.formid, userid);
+    }
     const linked: LinkedSubRecord[] = [];
-    let content: string;
     try {
-      content = await buildPayload(record, 'upload', context, { form, subRecords, linked });
+      const { content, recordLinked } = await encodePayload(record, 'upload', context, {
+        form,
+        subRecords,
+        linked,
+      });
+      return { record, linksPending: recordLinked, content };
     } finally {
       if (linked.length > 0) await context.records.storeSubRecordLinks(linked);
     }
-    return { record, linksPending, content };
   } catch (failure) {
     return { record, failure };
   }
@@ -197,5 +192,5 @@ export async function uploadRecord(answerid: string, context: SyncContext): Prom
   const record = read?.records[0];
   if (!read || !record || ('validated' in record && record.validated !== 1)) return null;
   const form = read.form && { ...read.form, userid };
-  return sendUpload(await prepareUpload(record, context, form, read.subRecords), context);
+  return sendUpload(await prepareUpload(record, context, read.subRecords, form), context);
 }
