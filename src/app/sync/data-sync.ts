@@ -152,10 +152,10 @@ export class DataSync {
     const { userid } = this.context.session.authentication();
     // Records not valid are passed over: each is told so, in one statement for the form.
     this.noteUnsent(null, formid);
-    // Looked up once for all the records, when the first comes. Without it (a failed lookup, or
-    // a record encoded for someone else) each record looks it up itself, and fails on its own.
+    // Looked up once for all the records, when the first comes; a table that cannot be read
+    // fails the run, as a record that cannot be read does.
     let form: Promise<PayloadForm | undefined> | undefined;
-    const formOnce = () => (form ??= findPayloadForm(forms, formid, userid).catch(() => undefined));
+    const formOnce = () => (form ??= findPayloadForm(forms, formid, userid));
     const upcoming = upcomingRecords(records.unsentPages(userid, formid));
     const prepareNext = async (): Promise<PreparedUpload | undefined> => {
       const next = await upcoming.next();
