@@ -42,7 +42,7 @@ export type SubRecordsByRecord = ReadonlyMap<
   ReadonlyMap<string, readonly SubAnswerColumns[]>
 >;
 
-/** Unsent valid records in table order (each read, or why it could not be), with their sub-records. */
+/** Records to send in table order (each read, or why it could not be), with their sub-records. */
 export interface UnsentRecords {
   records: (StoredAnswer | UnreadableAnswer)[];
   subRecords: SubRecordsByRecord;
@@ -77,7 +77,7 @@ export interface LinkedSubRecord {
   data: QuestionItem;
 }
 
-// One condition names a form's unsent records, for the records and for their sub-records.
+// One condition names a form's unsent records, for the snapshot and for each page.
 const UNSENT = 'userid = ? AND formid = ? AND validated = 1 AND synced = 0';
 
 // Per form of one user: count, unsent, invalid, latest end time. A record both unsent and
