@@ -25,7 +25,6 @@ import type { FormSummary } from '../forms/form-summary';
 import { forgetLoggedRuleFailures } from '../forms/rule-failure-log';
 import { AnswerService } from '../storage/answer.service';
 import { FORM_REPOSITORY, FORM_SUMMARIES } from '../storage/repository-tokens';
-import { answerColumns, AnswerTableRow } from '../storage/table-rows';
 import { DataSync } from '../sync/data-sync';
 import {
   clearAnswer,
@@ -141,8 +140,10 @@ export class AnswerEffects {
     this.actions$.pipe(
       ofType(syncAnswer),
       mergeMap(({ answerid }) =>
-        this.answers.select(answerid).pipe(
-          mergeMap((row) => (row ? from(this.upload(row)) : EMPTY)),
+        this.answers.validity(answerid).pipe(
+          mergeMap((validated) =>
+            validated === undefined ? EMPTY : from(this.upload(answerid, validated)),
+          ),
           endRun(`Failed to send record: ${answerid}`),
         ),
       ),
@@ -270,11 +271,10 @@ export class AnswerEffects {
   }
 
   /** One record's upload when the connection and its validity allow, then its reload. */
-  private async upload(row: AnswerTableRow): Promise<Action> {
-    const { answerid, validated } = answerColumns(row);
-    if (this.syncPolicy.canSyncNow() && Number(validated) === 1) {
+  private async upload(answerid: string, validated: number): Promise<Action> {
+    if (this.syncPolicy.canSyncNow() && validated === 1) {
       try {
-        const outcome = await this.dataSync.uploadRecord(row);
+        const outcome = await this.dataSync.uploadRecord(answerid);
         // A missing cloud-storage link is reported by the manual sync only.
         if (outcome === CreditLimitReached) {
           await this.ui.toast('common.sync.error.credit.limit.reached');
@@ -287,7 +287,9 @@ export class AnswerEffects {
   }
 
   /** At most one toast: for the first refused record. */
-  private async reportFirstRefusal(outcomes: readonly (number | undefined)[]): Promise<void> {
+  private async reportFirstRefusal(
+    outcomes: readonly (number | null | undefined)[],
+  ): Promise<void> {
     const refusal = outcomes.find(
       (outcome) => outcome === CreditLimitReached || outcome === DropboxNotLinked,
     );

@@ -1,7 +1,7 @@
 import { logError } from '../common/log';
 import type { SendOutcome, SendOutcomeKind } from '../common/send-outcome';
 import { NotJsonError, RequestFailedError, UnexpectedStatusError } from '../service/service-errors';
-import { recordIds, recordOwner, StoredAnswerSource } from '../storage/table-rows';
+import { RecordIdentity } from '../storage/table-rows';
 import { DropboxNotLinkedError, PictureUnreadableError } from './dropbox-uploader';
 import { SyncContext } from './sync-context';
 
@@ -30,15 +30,15 @@ export function failureOutcome(error: unknown): { kind: SendOutcomeKind; detail:
  * stored (the storage full) is sent or kept all the same.
  */
 export async function noteOutcome(
-  row: StoredAnswerSource,
+  record: RecordIdentity,
   outcome: Omit<SendOutcome, 'triedat'>,
   context: SyncContext,
 ): Promise<void> {
-  const { answerid } = recordIds(row);
+  const { answerid } = record;
   try {
     await context.records.recordOutcome({
       answerid,
-      userid: recordOwner(row) || context.session.authentication().userid,
+      userid: record.userid || context.session.authentication().userid,
       triedat: String(Date.now()),
       ...outcome,
     });
