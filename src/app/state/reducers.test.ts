@@ -62,9 +62,9 @@ function persist(action: Action): void {
 }
 
 describe('action types', () => {
-  it('are the 45 types, the save outcome, the sub-record counts and the recovery copy, registered once in order', () => {
+  it('are the 45 types, the save outcome, the sub-record counts, the recovery copy and the copy-forward, registered once in order', () => {
     const types = registeredActionTypes();
-    expect(types).toHaveLength(52);
+    expect(types).toHaveLength(55);
     expect(types.slice(0, 5)).toEqual([
       'GET_FORM_LIST',
       'UPDATE_FORM_LIST',
@@ -72,7 +72,12 @@ describe('action types', () => {
       'UPDATE_FORM',
       'INITIALIZE',
     ]);
-    expect(types.slice(-8)).toEqual([
+    expect(types.slice(-3)).toEqual([
+      'READ_COPY_FORWARD',
+      'COPY_FORWARD_READ',
+      'KEEP_COPY_FORWARD',
+    ]);
+    expect(types.slice(-11, -3)).toEqual([
       'RESET_SUB_QUESTION',
       'SAVE_OUTCOME',
       'COUNT_SUB_RECORDS',
@@ -112,6 +117,7 @@ describe('initial state', () => {
       save: { id: null, status: 'idle', storageFull: false },
       subCounts: null,
       recovery: null,
+      copyForward: {},
     });
   });
 });

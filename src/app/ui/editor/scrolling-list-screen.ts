@@ -28,6 +28,7 @@ import { columnWidths, loadedAfter, pageSizes, rowWidth } from './editor-paging'
 import { UiUtils } from '../../common/ui-utils';
 import { AnswerOperations } from './answer-operations';
 import type { AnswerChange } from './controls/answer-change';
+import { type CarryState, EditorCopyForward } from './editor-copy-forward';
 import { EditorFooter } from './editor-footer';
 import type { EditorLayout } from './editor-layout';
 import { EditorLeaving } from './editor-leaving';
@@ -75,6 +76,7 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
   private readonly uiUtils = inject(UiUtils);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly operations = inject(AnswerOperations);
+  private readonly copyForward = inject(EditorCopyForward);
   protected readonly revision = this.session.revision;
   protected readonly dataItem = this.session.dataItem;
   protected readonly subformCounts = this.operations.subformCounts;
@@ -134,6 +136,15 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
 
   protected apply(change: AnswerChange): void {
     void this.operations.apply(change);
+  }
+
+  protected carryOf(item: QuestionItem): CarryState | null {
+    this.revision();
+    return this.copyForward.carryState(item);
+  }
+
+  protected toggleCarry(item: QuestionItem): void {
+    this.copyForward.toggle(item);
   }
 
   protected onBackButtonTap(): void {

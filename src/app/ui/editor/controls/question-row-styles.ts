@@ -32,6 +32,15 @@ export const rowStyles = `
     white-space: pre-wrap;
     color: #000;
   }
+  .carried {
+    display: inline-block;
+    margin: 0 0 6px;
+    padding: 2px 8px;
+    border-radius: 10px;
+    background: #fdecec;
+    color: var(--ion-color-primary, #7a0000);
+    font-size: 13px;
+  }
   .message {
     margin: 6px 0 0;
     color: var(--ion-color-danger, #c5000f);
