@@ -34,7 +34,9 @@ export const rowStyles = `
   }
   .carried {
     display: inline-block;
+    /* Under the label, past the number. */
     margin: 0 0 6px;
+    margin-inline-start: calc(1.5em + 8px);
     padding: 2px 8px;
     border-radius: 10px;
     background: #fdecec;
