@@ -11,6 +11,7 @@ import type { Answer } from '../forms/answer';
 import type { FormSummary } from '../forms/form-summary';
 import type { SubAnswer } from '../forms/sub-answer';
 import { registerActionType, registeredActionTypes } from './action-registry';
+import { copyForwardKey } from '../common/copy-forward';
 import * as actions from './actions';
 import { AppState, createInitialState, reducers } from './app-state';
 
@@ -359,6 +360,25 @@ describe('reducers', () => {
     expect(newRow.question).toMatchObject({ subLoaded: false });
     const left = reduce(delivered, actions.resetQuestion(), actions.resetSubQuestion());
     expect(left.question).toMatchObject({ loaded: false, subLoaded: false, answer: null });
+  });
+
+  it('hold each editor’s copy-forward by form and subform, cleared by its own read only', () => {
+    const household = { formid: 'f', subform: null };
+    const members = { formid: 'f', subform: 'members' };
+    const marked = { marks: ['village'], answers: { village: { value: 'Kibera' } } };
+    const kept = reduce(
+      start(),
+      actions.copyForwardRead({ scope: household, copyForward: marked }),
+      actions.keepCopyForward({ scope: members, copyForward: { marks: ['age'], answers: {} } }),
+    );
+    const lookup = (state: AppState, scope: typeof household | typeof members) =>
+      state.question.copyForward[copyForwardKey(scope)];
+    expect(lookup(kept, household)).toBe(marked);
+    expect(lookup(kept, members)?.marks).toEqual(['age']);
+    // Another user may open the form next: an editor waits for its own read.
+    const reading = reduce(kept, actions.readCopyForward({ scope: household }));
+    expect(lookup(reading, household)).toBeUndefined();
+    expect(lookup(reading, members)).toBe(lookup(kept, members));
   });
 
   it('leave every slice untouched on actions they do not handle', () => {
