@@ -29,6 +29,18 @@ function carriedNote(page: Page, name: string): Locator {
   return row(page, name).locator('.carried');
 }
 
+/** The recovery copies the device holds, by editor. */
+function recoveryCopies(page: Page): Promise<unknown[]> {
+  return page.evaluate(async () => {
+    const database = (
+      globalThis as unknown as {
+        fieldAppDatabase: { getRows(t: string, c: string): Promise<unknown[][]> };
+      }
+    ).fieldAppDatabase;
+    return (await database.getRows('recoverycopies', 'editor, savedtime')).map((row) => row.join());
+  });
+}
+
 /** The choice a drop-down row shows as taken. */
 function selected(page: Page, name: string): Locator {
   return row(page, name).locator('ion-select [part="text"]');
@@ -140,6 +152,7 @@ test('marked answers are carried into the next records and rows, and the marks s
   await expect(members).toHaveCount(0);
   await editor(page).locator('#btnSave').click();
   await expect(page).toHaveURL(/\/answer-list\/hh-001$/);
+  await expect.poll(() => recoveryCopies(page)).toEqual([]);
 
   // The marks survive a reload, and a new record from the list carries the last answers.
   await page.reload();
@@ -192,6 +205,7 @@ test('one question at a time, the question list marks questions too', async ({ p
       .locator('button.carry-toggle'),
   ).toHaveCount(0);
   await expectNoSeriousA11yViolations(page);
+  await page.screenshot({ path: `${screens}/copy-forward-item-list.png` });
   await list.locator('[data-item="visit_date"]').click();
   await expect(editor(page).locator('[data-question]')).toHaveAttribute(
     'data-question',
