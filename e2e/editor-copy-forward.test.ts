@@ -20,9 +20,19 @@ const screens = process.env['SCREENS_DIR'] ?? 'test-results/screens';
 const QUESTIONS = 20;
 const CARRIED = 'Carried from the last record';
 
-/** The switch that carries a question's answer into the next record. */
+/** The switch that carries a question's answer into the next record, while choosing. */
 function carryToggle(page: Page, name: string): Locator {
   return row(page, name).locator('app-carry-toggle button');
+}
+
+/** The mark of a question carried into the next record, outside the choosing. */
+function carryMark(page: Page, name: string): Locator {
+  return row(page, name).locator('.carry-mark');
+}
+
+/** Starts or ends the choosing of the questions to carry. */
+async function chooseCarried(page: Page): Promise<void> {
+  await editor(page).locator('#btnCarryChoose').click();
 }
 
 function carriedNote(page: Page, name: string): Locator {
@@ -63,6 +73,7 @@ async function saveAndAdd(page: Page): Promise<void> {
 /** A first household with `marks` marked and every required question answered, saved and added. */
 async function firstHousehold(page: Page, marks: readonly string[]): Promise<void> {
   await openNewHousehold(page);
+  await chooseCarried(page);
   for (const name of marks) await carryToggle(page, name).click();
   await pickNow(page, 'visit_date');
   await choose(page, 'country', 'Kenya');
@@ -86,6 +97,10 @@ test('marked answers are carried into the next records and rows, and the marks s
 }) => {
   await start(page);
   await openNewHousehold(page);
+  // The switches are offered only while the worker chooses: the tab order stays as it was.
+  await expect(editor(page).locator('app-carry-toggle button')).toHaveCount(0);
+  await chooseCarried(page);
+  await expect(editor(page).locator('#btnCarryChoose')).toHaveAttribute('aria-pressed', 'true');
   await expect(carryToggle(page, 'visit_date')).toHaveAttribute('aria-pressed', 'false');
   await expect(carryToggle(page, 'visit_date')).toHaveAccessibleName(
     'Carry “Visit date” into the next record',
@@ -135,6 +150,7 @@ test('marked answers are carried into the next records and rows, and the marks s
   await row(page, 'members').locator('ion-button').click();
   await page.locator('app-sub-answer-list-screen #btnAddSubAnswer').click();
   await expect(row(page, 'member_name').locator('textarea')).toBeVisible();
+  await chooseCarried(page);
   await expect(carryToggle(page, 'member_photo')).toHaveCount(0);
   await carryToggle(page, 'member_age').click();
   await answerText(page, 'member_name', 'Daudi');
@@ -157,14 +173,15 @@ test('marked answers are carried into the next records and rows, and the marks s
   // The marks survive a reload, and a new record from the list carries the last answers.
   await page.reload();
   await openNewHousehold(page);
-  await expect(carryToggle(page, 'visit_date')).toHaveAttribute('aria-pressed', 'true');
-  await expect(carryToggle(page, 'country')).toHaveAttribute('aria-pressed', 'true');
-  await expect(carryToggle(page, 'name')).toHaveAttribute('aria-pressed', 'false');
+  await expect(carryMark(page, 'visit_date')).toHaveAccessibleName('Carried into the next record');
+  await expect(carryMark(page, 'country')).toBeVisible();
+  await expect(carryMark(page, 'name')).toHaveCount(0);
   await expect(selected(page, 'country')).toHaveText('Uganda');
   await expect(row(page, 'visit_date').locator('input')).toHaveValue(date);
   await expect(row(page, 'name').locator('textarea')).toHaveValue('');
 
   // Unmarked, a question starts empty in the next record.
+  await chooseCarried(page);
   await carryToggle(page, 'country').click();
   await expect(carryToggle(page, 'country')).toHaveAttribute('aria-pressed', 'false');
   await answerRest(page, 'Eshe');
@@ -179,7 +196,7 @@ test('marked answers are carried into the next records and rows, and the marks s
   await answerRest(page, 'Fumo');
   await row(page, 'members').locator('ion-button').click();
   await members.locator('#btnAddSubAnswer').click();
-  await expect(carryToggle(page, 'member_age')).toHaveAttribute('aria-pressed', 'true');
+  await expect(carryMark(page, 'member_age')).toBeVisible();
   await expect(row(page, 'member_age').locator('input')).toHaveValue('12');
   await expect(row(page, 'member_name').locator('textarea')).toHaveValue('');
 });
@@ -211,8 +228,9 @@ test('one question at a time, the question list marks questions too', async ({ p
     'data-question',
     'visit_date',
   );
-  await expect(carryToggle(page, 'visit_date')).toHaveAttribute('aria-pressed', 'true');
+  await expect(carryMark(page, 'visit_date')).toBeVisible();
   // Unmarked on the row, the list follows.
+  await chooseCarried(page);
   await carryToggle(page, 'visit_date').click();
   await editor(page).locator('#btnItemList').click();
   await expect(toggle).toHaveAttribute('aria-pressed', 'false');
@@ -231,6 +249,12 @@ for (const device of devices) {
       await firstHousehold(page, ['name', 'visit_date', 'country']);
       const width = await page.evaluate(() => document.documentElement.scrollWidth);
       expect(width).toBeLessThanOrEqual(device.width);
+      await page.waitForTimeout(400);
+      await page.screenshot({
+        path: `${screens}/copy-forward-${device.name}-${language}-choosing.png`,
+      });
+      await chooseCarried(page);
+      await expect(carryMark(page, 'name')).toBeVisible();
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${screens}/copy-forward-${device.name}-${language}.png` });
     });

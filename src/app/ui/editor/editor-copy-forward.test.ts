@@ -86,7 +86,10 @@ describe('EditorCopyForward', () => {
     expect(copyForward.carryState(question(copy, 'visit'))).toEqual({
       marked: false,
       carried: false,
+      choosing: false,
     });
+    copyForward.choosing.set(true);
+    expect(copyForward.carryState(question(copy, 'visit'))?.choosing).toBe(true);
   });
 
   it('carries into a new record only, with the choices rebuilt on the carried marks', () => {
@@ -96,6 +99,7 @@ describe('EditorCopyForward', () => {
     expect(copyForward.carryState(question(next, 'village'))).toEqual({
       marked: true,
       carried: true,
+      choosing: false,
     });
     expect(copyForward.unchangedData()).toBe(JSON.stringify(next.data));
 

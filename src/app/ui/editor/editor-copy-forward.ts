@@ -25,15 +25,18 @@ export interface CarryState {
   readonly marked: boolean;
   /** Whether the answer on screen is the one carried from the last record, untouched. */
   readonly carried: boolean;
+  /** Whether the worker is choosing the marks, so that the row offers its switch. */
+  readonly choosing: boolean;
 }
 
 // One object per state, so that rows drawn OnPush see a change only when there is one.
-const CarryStates: Record<string, CarryState> = {
-  'false,false': { marked: false, carried: false },
-  'true,false': { marked: true, carried: false },
-  'false,true': { marked: false, carried: true },
-  'true,true': { marked: true, carried: true },
-};
+const CarryStates = new Map<string, CarryState>();
+function carryStateOf(marked: boolean, carried: boolean, choosing: boolean): CarryState {
+  const key = `${marked},${carried},${choosing}`;
+  let state = CarryStates.get(key);
+  if (!state) CarryStates.set(key, (state = { marked, carried, choosing }));
+  return state;
+}
 
 /**
  * The open editor's copy-forward: which questions of its form (or subform) the worker carries
@@ -51,6 +54,8 @@ export class EditorCopyForward {
   private readonly key = copyForwardKey(this.scope);
   private readonly all = this.store.selectSignal(selectCopyForward);
   private readonly current = computed(() => this.all()[this.key]);
+  /** Whether the rows offer their switches; otherwise they only show the marks. */
+  readonly choosing = signal(false);
   /** The questions of the record on screen that still show their carried answer. */
   private readonly carried = signal<ReadonlySet<string>>(new Set());
   /** The working copy's data as JSON text once its answers were carried: nothing typed yet. */
@@ -91,7 +96,7 @@ export class EditorCopyForward {
     if (!isCarriable(item)) return null;
     const marked = this.copyForward().marks.includes(item.name);
     const carried = this.carried().has(item.name) && !item.skipped;
-    return CarryStates[`${marked},${carried}`] ?? null;
+    return carryStateOf(marked, carried, this.choosing());
   }
 
   toggle(item: QuestionItem): void {

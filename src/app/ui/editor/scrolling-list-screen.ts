@@ -16,6 +16,7 @@ import {
   IonButton,
   IonContent,
   IonHeader,
+  IonIcon,
   IonRefresher,
   IonRefresherContent,
 } from '@ionic/angular';
@@ -55,6 +56,7 @@ const OWN_SCROLL_MS = 400;
     IonHeader,
     IonButton,
     IonContent,
+    IonIcon,
     IonRefresher,
     IonRefresherContent,
     TranslatePipe,
@@ -142,6 +144,8 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
     this.revision();
     return this.copyForward.carryState(item);
   }
+
+  protected readonly choosingCarry = this.copyForward.choosing;
 
   protected toggleCarry(item: QuestionItem): void {
     this.copyForward.toggle(item);

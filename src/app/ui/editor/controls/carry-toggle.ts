@@ -7,25 +7,32 @@ import { bookmark, bookmarkOutline } from 'ionicons/icons';
 addIcons({ bookmark, bookmarkOutline });
 
 /**
- * The switch that marks a question to be carried into the next new record; a toggle button, so
- * that a screen reader tells its state with its name.
+ * The switch that marks a question to be carried into the next new record, a toggle button so
+ * that a screen reader tells its state with its name. Outside the choosing of the marks it is
+ * only a mark on the marked questions: the form's tab order stays one stop per question.
  */
 @Component({
   selector: 'app-carry-toggle',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, TranslatePipe],
   template: `
-    <button
-      type="button"
-      class="carry-toggle"
-      [class.on]="marked"
-      [attr.aria-pressed]="marked ? 'true' : 'false'"
-      [attr.aria-label]="'question.carry.toggle' | translate: { label: label }"
-      [title]="'question.carry.toggle' | translate: { label: label }"
-      (click)="toggled.emit()"
-    >
-      <ion-icon [name]="marked ? 'bookmark' : 'bookmark-outline'" aria-hidden="true" />
-    </button>
+    @if (choosing) {
+      <button
+        type="button"
+        class="carry-toggle"
+        [class.on]="marked"
+        [attr.aria-pressed]="marked ? 'true' : 'false'"
+        [attr.aria-label]="'question.carry.toggle' | translate: { label: label }"
+        [title]="'question.carry.toggle' | translate: { label: label }"
+        (click)="toggled.emit()"
+      >
+        <ion-icon [name]="marked ? 'bookmark' : 'bookmark-outline'" aria-hidden="true" />
+      </button>
+    } @else if (marked) {
+      <span class="carry-mark" role="img" [attr.aria-label]="'question.carry.marked' | translate">
+        <ion-icon name="bookmark" aria-hidden="true" />
+      </span>
+    }
   `,
   styles: `
     :host {
@@ -48,6 +55,11 @@ addIcons({ bookmark, bookmarkOutline });
       font-size: 22px;
       cursor: pointer;
     }
+    .carry-mark {
+      display: block;
+      color: var(--ion-color-primary, #7a0000);
+      font-size: 18px;
+    }
     .carry-toggle.on {
       color: var(--ion-color-primary, #7a0000);
     }
@@ -58,6 +70,8 @@ addIcons({ bookmark, bookmarkOutline });
 })
 export class CarryToggle {
   @Input() marked = false;
+  /** Whether the worker is choosing the marks: the switch is offered. */
+  @Input() choosing = true;
   /** The question's label, which the button's name repeats. */
   @Input() label = '';
   @Output() readonly toggled = new EventEmitter<void>();

@@ -123,6 +123,7 @@ let rowCount = 0;
       @if (carry) {
         <app-carry-toggle
           [marked]="carry.marked"
+          [choosing]="carry.choosing"
           [label]="plainLabel()"
           (toggled)="carryToggled.emit()"
         />
