@@ -21,6 +21,7 @@ import { FormDefinitions } from './common/form-definitions';
 import { logError } from './common/log';
 import { RecordIds } from './common/record-ids';
 import { RecoveryCopies } from './common/recovery-copies';
+import { CopyForwardMarks } from './common/copy-forward';
 import { Session } from './common/session';
 import { SyncPolicy } from './common/sync-policy';
 import { FormEngine } from './forms/form-engine';
@@ -37,12 +38,14 @@ import { QuestionEffects } from './state/question.effects';
 import { SettingsEffects } from './state/settings.effects';
 import { SubAnswerEffects } from './state/sub-answer.effects';
 import { RecoveryCopyEffects } from './state/recovery-copy.effects';
+import { CopyForwardEffects } from './state/copy-forward.effects';
 import { SubRecordCountEffects } from './state/sub-record-count.effects';
 import { SyncEffects } from './state/sync.effects';
 import { APP_DATABASE, provideAppDatabase } from './storage/app-database.token';
 import { FORM_ENGINE } from './storage/form-engine.token';
 import { sweepOrphanPictures } from './storage/picture-sweep';
 import { StoredRecoveryCopies } from './storage/recovery-copies';
+import { StoredCopyForwardMarks } from './storage/copy-forward';
 import { provideRepositories } from './storage/repositories';
 import { provideDataSync } from './sync/data-sync.provider';
 import { routes } from './ui/app.routes';
@@ -113,6 +116,7 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
         SubAnswerEffects,
         SubRecordCountEffects,
         RecoveryCopyEffects,
+        CopyForwardEffects,
         SettingsEffects,
         SyncEffects,
         DefinitionEffects,
@@ -123,6 +127,10 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
       {
         provide: RecoveryCopies,
         useFactory: () => new StoredRecoveryCopies(inject(APP_DATABASE), inject(Session)),
+      },
+      {
+        provide: CopyForwardMarks,
+        useFactory: () => new StoredCopyForwardMarks(inject(APP_DATABASE), inject(Session)),
       },
       // The app shell and its chunks are cached, so the app starts with the network off; the
       // caching starts once the first screen is drawn, so that it does not hold that screen.

@@ -13,6 +13,7 @@ import { selectedIndexOf } from './controls/answer-change';
 import { moveOption } from './controls/ranking-control';
 import { fromPickerValue, toPickerValue } from './date-time-value';
 import { DeviceOperations } from './device-operations';
+import { EditorCopyForward } from './editor-copy-forward';
 import { EditorDialogs } from './editor-dialogs';
 import { EditorSession } from './editor-session';
 import { onGpsButtonTap } from './location-operation';
@@ -30,6 +31,7 @@ const NO_COUNTS: Readonly<Record<string, number>> = {};
 export class AnswerOperations {
   private readonly session = inject(EditorSession);
   private readonly dialogs = inject(EditorDialogs);
+  private readonly copyForward = inject(EditorCopyForward);
   private readonly translate = inject(TranslateService);
   private readonly devices = inject(DeviceOperations);
   private readonly store = inject(Store);
@@ -59,7 +61,13 @@ export class AnswerOperations {
   }
 
   /** Applies a control's change; a request may open a dialog or a device and ends with it. */
-  apply(change: AnswerChange): Promise<void> {
+  async apply(change: AnswerChange): Promise<void> {
+    const before = this.copyForward.answerText(change.item);
+    await this.applyChange(change);
+    this.copyForward.touched(change, before);
+  }
+
+  private applyChange(change: AnswerChange): Promise<void> {
     const { item } = change;
     switch (change.kind) {
       case 'text':

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Input,
   afterNextRender,
   inject,
   Injector,
@@ -11,8 +12,11 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { plainText } from '../../common/formatted-text';
 import { FormattedTextView } from '../../common/formatted-text-view';
 import type { QuestionItem } from '../../forms/form-definition';
+import { CarryToggle } from './controls/carry-toggle';
+import type { CarryState } from './editor-copy-forward';
 
 export interface ItemListContext {
   i: number;
@@ -40,7 +44,7 @@ async function animate(element: HTMLElement, frames: Keyframe[], duration: numbe
 @Component({
   selector: 'app-item-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, TranslatePipe, FormattedTextView],
+  imports: [IonButton, TranslatePipe, FormattedTextView, CarryToggle],
   template: `
     <div #backdrop class="backdrop" [hidden]="!open()">
       <div
@@ -67,6 +71,13 @@ async function animate(element: HTMLElement, frames: Keyframe[], duration: numbe
                 <span class="position">{{ position + 1 }}</span>
                 <app-formatted-text [html]="entry.label" />
               </button>
+              @if (carryOf(entry); as carry) {
+                <app-carry-toggle
+                  [marked]="carry.marked"
+                  [label]="plainLabel(entry)"
+                  (toggled)="carryToggled.emit(entry)"
+                />
+              }
             </li>
           }
         </ol>
@@ -113,14 +124,20 @@ async function animate(element: HTMLElement, frames: Keyframe[], duration: numbe
       margin: 0;
       padding: 0;
     }
+    .entries li {
+      display: flex;
+      align-items: center;
+      padding-inline-end: 14px;
+      border-bottom: 1px solid #e0e0e0;
+    }
     .entry {
+      flex: 1;
       display: flex;
       gap: 8px;
       width: 100%;
       min-height: 48px;
       padding: 10px 14px;
       border: 0;
-      border-bottom: 1px solid #e0e0e0;
       background: none;
       text-align: start;
       font: inherit;
@@ -145,12 +162,19 @@ export class ItemListView {
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
 
   readonly hide = output<ItemListResult | undefined>();
+  /** How each question is carried into the next record; null where it cannot be. */
+  @Input() carryOf: (item: QuestionItem) => CarryState | null = () => null;
+  readonly carryToggled = output<QuestionItem>();
 
   protected readonly open = signal(false);
   protected readonly items = signal<QuestionItem[]>([]);
   protected readonly i = signal(0);
   private context: ItemListContext | null = null;
   private opener: HTMLElement | null = null;
+
+  protected plainLabel(item: QuestionItem): string {
+    return plainText(item.label);
+  }
 
   show(context: ItemListContext): void {
     let items = context.questionItems;

@@ -16,6 +16,7 @@ import {
   IonButton,
   IonContent,
   IonHeader,
+  IonIcon,
   IonRefresher,
   IonRefresherContent,
 } from '@ionic/angular';
@@ -28,6 +29,7 @@ import { columnWidths, loadedAfter, pageSizes, rowWidth } from './editor-paging'
 import { UiUtils } from '../../common/ui-utils';
 import { AnswerOperations } from './answer-operations';
 import type { AnswerChange } from './controls/answer-change';
+import { type CarryState, EditorCopyForward } from './editor-copy-forward';
 import { EditorFooter } from './editor-footer';
 import type { EditorLayout } from './editor-layout';
 import { EditorLeaving } from './editor-leaving';
@@ -54,6 +56,7 @@ const OWN_SCROLL_MS = 400;
     IonHeader,
     IonButton,
     IonContent,
+    IonIcon,
     IonRefresher,
     IonRefresherContent,
     TranslatePipe,
@@ -75,6 +78,7 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
   private readonly uiUtils = inject(UiUtils);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly operations = inject(AnswerOperations);
+  private readonly copyForward = inject(EditorCopyForward);
   protected readonly revision = this.session.revision;
   protected readonly dataItem = this.session.dataItem;
   protected readonly subformCounts = this.operations.subformCounts;
@@ -134,6 +138,17 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
 
   protected apply(change: AnswerChange): void {
     void this.operations.apply(change);
+  }
+
+  protected carryOf(item: QuestionItem): CarryState | null {
+    this.revision();
+    return this.copyForward.carryState(item);
+  }
+
+  protected readonly choosingCarry = this.copyForward.choosing;
+
+  protected toggleCarry(item: QuestionItem): void {
+    this.copyForward.toggle(item);
   }
 
   protected onBackButtonTap(): void {
