@@ -13,6 +13,7 @@ import { IonButton } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FormattedTextView } from '../../common/formatted-text-view';
 import type { QuestionItem } from '../../forms/form-definition';
+import { QuestionStatusMark } from './question-status-mark';
 
 export interface ItemListContext {
   i: number;
@@ -40,7 +41,7 @@ async function animate(element: HTMLElement, frames: Keyframe[], duration: numbe
 @Component({
   selector: 'app-item-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, TranslatePipe, FormattedTextView],
+  imports: [IonButton, TranslatePipe, FormattedTextView, QuestionStatusMark],
   template: `
     <div #backdrop class="backdrop" [hidden]="!open()">
       <div
@@ -64,8 +65,9 @@ async function animate(element: HTMLElement, frames: Keyframe[], duration: numbe
                 [attr.aria-current]="position === i() ? 'true' : null"
                 (click)="onItemTap(entry, position)"
               >
-                <span class="position">{{ position + 1 }}</span>
-                <app-formatted-text [html]="entry.label" />
+                <span class="position">{{ numberOf(entry) }}</span>
+                <app-formatted-text class="entry-label" [html]="entry.label" />
+                <app-question-status-mark class="status" [item]="entry" />
               </button>
             </li>
           }
@@ -136,6 +138,12 @@ async function animate(element: HTMLElement, frames: Keyframe[], duration: numbe
     .position {
       flex: none;
     }
+    .entry-label {
+      flex: 1;
+    }
+    .status {
+      flex: none;
+    }
   `,
 })
 export class ItemListView {
@@ -184,6 +192,11 @@ export class ItemListView {
     if (!entry) return;
     this.list().nativeElement.scrollTop = entry.offsetTop - this.list().nativeElement.offsetTop;
     entry.focus({ preventScroll: true });
+  }
+
+  /** The editor's own number: the position in the full list, skipped questions counted. */
+  protected numberOf(entry: QuestionItem): number {
+    return (this.context?.questionItems.indexOf(entry) ?? -1) + 1;
   }
 
   protected onItemTap(entry: QuestionItem, position: number): void {

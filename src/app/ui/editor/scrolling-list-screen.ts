@@ -29,6 +29,8 @@ import { UiUtils } from '../../common/ui-utils';
 import { AnswerOperations } from './answer-operations';
 import type { AnswerChange } from './controls/answer-change';
 import { EditorFooter } from './editor-footer';
+import { EditorProgress } from './editor-progress';
+import { EnterNext } from './enter-next';
 import type { EditorLayout } from './editor-layout';
 import { EditorLeaving } from './editor-leaving';
 import { EditorReload } from './editor-reload';
@@ -60,6 +62,8 @@ const OWN_SCROLL_MS = 400;
     QuestionRow,
     EditorToolbar,
     EditorFooter,
+    EditorProgress,
+    EnterNext,
     RowFrame,
   ],
   templateUrl: './scrolling-list-screen.html',

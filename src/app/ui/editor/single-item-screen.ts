@@ -35,6 +35,8 @@ import { ItemListResult, ItemListView } from './item-list-view';
 import { AnswerOperations } from './answer-operations';
 import type { AnswerChange } from './controls/answer-change';
 import { EditorFooter } from './editor-footer';
+import { EditorProgress } from './editor-progress';
+import { EnterNext } from './enter-next';
 import type { EditorLayout } from './editor-layout';
 import { EditorLeaving } from './editor-leaving';
 import { EDITOR_SESSION_PROVIDERS } from './editor-providers';
@@ -70,6 +72,8 @@ const SWIPE_VELOCITY = 0.3;
     QuestionRow,
     EditorToolbar,
     EditorFooter,
+    EditorProgress,
+    EnterNext,
     ItemListView,
   ],
   templateUrl: './single-item-screen.html',
