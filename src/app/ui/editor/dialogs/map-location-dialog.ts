@@ -66,6 +66,7 @@ function pin(): HTMLElement {
   imports: [IonButton, TranslatePipe],
   template: `
     @let at = position();
+    <h2 class="dialog-title" dir="auto">{{ title }}</h2>
     <div class="map-location-area">
       <div
         #map
@@ -105,6 +106,8 @@ function pin(): HTMLElement {
 export class MapLocationDialog implements AfterViewInit, OnDestroy {
   /** What the opener passed: the fields that the question's value has. */
   @Input() context: MapLocationContext = {};
+  /** The question's label, as the dialog's title. */
+  @Input() title = '';
 
   /** The marker's position and the accuracy it carries; null until one is placed. */
   protected readonly position = signal<MapPosition | null>(null);
