@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { mapDialog, presented, serveTiles, signatureDialog } from './helpers/dialogs';
 import {
   allowLocation,
+  answerText,
   editor,
   loadAllQuestions,
   openHouseholdList,
@@ -58,7 +59,43 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
       await expect(page.locator('[data-subanswerid="s1"]')).toBeVisible();
     },
   },
+  {
+    name: 'record list map',
+    open: async (page) => {
+      await signedIn(page);
+      await seedAnswers(page, [householdRow('p1', 'Wanjiru')]);
+      await openHouseholdList(page);
+      await page.locator('app-answer-list-screen ion-segment-button').last().click();
+      await expect(page.locator('app-answer-list-screen .leaflet-control-zoom-in')).toBeVisible();
+    },
+  },
+  {
+    name: 'side menu',
+    open: async (page) => {
+      await signedIn(page);
+      await page.locator('ion-menu-button').first().click();
+      await expect(page.locator('#menuSettings')).toBeInViewport();
+    },
+  },
   { name: 'editor, whole list', open: wholeEditor },
+  {
+    name: 'save alert',
+    open: async (page) => {
+      await wholeEditor(page);
+      await editor(page).locator('#btnSave').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  {
+    name: 'editor with the invalid-question bar',
+    open: async (page) => {
+      await wholeEditor(page);
+      await editor(page).locator('#btnSave').click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Fix them' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(editor(page).locator('app-invalid-nav-bar')).toBeVisible();
+    },
+  },
   {
     name: 'editor, one question at a time',
     open: async (page) => {
@@ -81,6 +118,23 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
     open: async (page) => {
       await wholeEditor(page);
       await presented(page, () => row(page, 'visit_date').locator('ion-input').click());
+    },
+  },
+  {
+    name: 'drop-down list',
+    open: async (page) => {
+      await wholeEditor(page);
+      await row(page, 'country').locator('ion-select').click();
+      await expect(page.locator('ion-popover').getByRole('radio').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'unsaved-changes sheet',
+    open: async (page) => {
+      await wholeEditor(page);
+      await answerText(page, 'name', 'Wanjiru');
+      await editor(page).locator('#btnBack').click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
     },
   },
   {
