@@ -66,7 +66,7 @@ async function animate(element: HTMLElement, frames: Keyframe[], duration: numbe
                 (click)="onItemTap(entry, position)"
               >
                 <span class="position">{{ numberOf(entry) }}</span>
-                <app-formatted-text class="entry-label" [html]="entry.label" />
+                <app-formatted-text class="entry-label" dir="auto" [html]="entry.label" />
                 <app-question-status-mark class="status" [item]="entry" />
               </button>
             </li>
