@@ -17,6 +17,7 @@ import { FormattedTextView } from '../../common/formatted-text-view';
 import type { QuestionItem } from '../../forms/form-definition';
 import { CarryToggle } from './controls/carry-toggle';
 import type { CarryState } from './editor-copy-forward';
+import { QuestionStatusMark } from './question-status-mark';
 
 export interface ItemListContext {
   i: number;
@@ -44,7 +45,7 @@ async function animate(element: HTMLElement, frames: Keyframe[], duration: numbe
 @Component({
   selector: 'app-item-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, TranslatePipe, FormattedTextView, CarryToggle],
+  imports: [IonButton, TranslatePipe, FormattedTextView, CarryToggle, QuestionStatusMark],
   template: `
     <div #backdrop class="backdrop" [hidden]="!open()">
       <div
@@ -68,8 +69,9 @@ async function animate(element: HTMLElement, frames: Keyframe[], duration: numbe
                 [attr.aria-current]="position === i() ? 'true' : null"
                 (click)="onItemTap(entry, position)"
               >
-                <span class="position">{{ position + 1 }}</span>
-                <app-formatted-text [html]="entry.label" />
+                <span class="position">{{ numberOf(entry) }}</span>
+                <app-formatted-text class="entry-label" dir="auto" [html]="entry.label" />
+                <app-question-status-mark class="status" [item]="entry" />
               </button>
               @if (carryOf(entry); as carry) {
                 <app-carry-toggle
@@ -153,6 +155,12 @@ async function animate(element: HTMLElement, frames: Keyframe[], duration: numbe
     .position {
       flex: none;
     }
+    .entry-label {
+      flex: 1;
+    }
+    .status {
+      flex: none;
+    }
   `,
 })
 export class ItemListView {
@@ -208,6 +216,11 @@ export class ItemListView {
     if (!entry) return;
     this.list().nativeElement.scrollTop = entry.offsetTop - this.list().nativeElement.offsetTop;
     entry.focus({ preventScroll: true });
+  }
+
+  /** The editor's own number: the position in the full list, skipped questions counted. */
+  protected numberOf(entry: QuestionItem): number {
+    return (this.context?.questionItems.indexOf(entry) ?? -1) + 1;
   }
 
   protected onItemTap(entry: QuestionItem, position: number): void {

@@ -31,6 +31,8 @@ import { AnswerOperations } from './answer-operations';
 import type { AnswerChange } from './controls/answer-change';
 import { type CarryState, EditorCopyForward } from './editor-copy-forward';
 import { EditorFooter } from './editor-footer';
+import { EditorProgress } from './editor-progress';
+import { EnterNext } from './enter-next';
 import type { EditorLayout } from './editor-layout';
 import { EditorLeaving } from './editor-leaving';
 import { EditorReload } from './editor-reload';
@@ -63,6 +65,8 @@ const OWN_SCROLL_MS = 400;
     QuestionRow,
     EditorToolbar,
     EditorFooter,
+    EditorProgress,
+    EnterNext,
     RowFrame,
   ],
   templateUrl: './scrolling-list-screen.html',

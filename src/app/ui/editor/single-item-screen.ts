@@ -36,6 +36,8 @@ import { AnswerOperations } from './answer-operations';
 import type { AnswerChange } from './controls/answer-change';
 import { type CarryState, EditorCopyForward } from './editor-copy-forward';
 import { EditorFooter } from './editor-footer';
+import { EditorProgress } from './editor-progress';
+import { EnterNext } from './enter-next';
 import type { EditorLayout } from './editor-layout';
 import { EditorLeaving } from './editor-leaving';
 import { EDITOR_SESSION_PROVIDERS } from './editor-providers';
@@ -71,6 +73,8 @@ const SWIPE_VELOCITY = 0.3;
     QuestionRow,
     EditorToolbar,
     EditorFooter,
+    EditorProgress,
+    EnterNext,
     ItemListView,
   ],
   templateUrl: './single-item-screen.html',

@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
+  Input,
   Component,
   ElementRef,
   NgZone,
@@ -41,6 +42,7 @@ export function canvasPng(canvas: HTMLCanvasElement): Promise<Blob> {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, TranslatePipe],
   template: `
+    <h2 class="dialog-title" dir="auto">{{ title }}</h2>
     <div class="pad">
       <canvas #canvas role="img" [attr.aria-label]="'question.signature.pad' | translate"></canvas>
     </div>
@@ -87,6 +89,8 @@ export function canvasPng(canvas: HTMLCanvasElement): Promise<Blob> {
   `,
 })
 export class SignatureDialog implements AfterViewInit, OnDestroy {
+  /** The question's label, as the dialog's title. */
+  @Input() title = '';
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private readonly modals = inject(ModalController);
   private readonly ui = inject(UiUtils);
