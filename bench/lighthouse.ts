@@ -6,9 +6,10 @@
 //   npm run lighthouse                  builds the app first
 //   npm run lighthouse -- --no-build    audits the build that is there
 //   npm run lighthouse -- --runs 5      another number of runs
+//   npm run lighthouse -- --reports d   also writes each run's full report to folder d
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { demo } from '../e2e/helpers/session';
@@ -20,6 +21,8 @@ const root = resolve(import.meta.dirname, '..');
 const staticDir = join(root, 'dist/field-app/browser');
 const runsArgument = process.argv.indexOf('--runs');
 const RUNS = runsArgument > 0 ? Number(process.argv[runsArgument + 1]) : 3;
+const reportsArgument = process.argv.indexOf('--reports');
+const reportsDir = reportsArgument > 0 ? resolve(process.argv[reportsArgument + 1]!) : undefined;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
 interface Figure {
@@ -80,7 +83,8 @@ async function audit(page: Page, baseURL: string): Promise<Result> {
     return run.lhr;
   } finally {
     await browser.stop();
-    if (typeof page.profile !== 'string') rmSync(profile, { recursive: true, force: true });
+    if (typeof page.profile !== 'string')
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
   }
 }
 
@@ -154,7 +158,13 @@ async function main(): Promise<void> {
       const runs: Result[] = [];
       for (let run = 1; run <= RUNS; run++) {
         console.log(`${page.title}: run ${run} of ${RUNS}`);
-        runs.push(await audit(page, baseURL));
+        const result = await audit(page, baseURL);
+        runs.push(result);
+        if (reportsDir) {
+          mkdirSync(reportsDir, { recursive: true });
+          const name = `${page.title.toLowerCase().replace(/\W+/g, '-')}-${run}.json`;
+          writeFileSync(join(reportsDir, name), JSON.stringify(result));
+        }
       }
       results.push(runs);
     }
@@ -164,7 +174,7 @@ async function main(): Promise<void> {
       console.log(`\nAudits not passed in some run:\n  ${failed.join('\n  ')}`);
   } finally {
     await service.close();
-    rmSync(work, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true, maxRetries: 10 });
   }
 }
 
