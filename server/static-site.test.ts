@@ -18,6 +18,7 @@ const files: Record<string, string | Uint8Array> = {
   'index.html': `<!doctype html><title>Field app</title>${text('<p>start</p>')}`,
   'main-ABCD1234.js': text('console.log("main");'),
   'chunk-EFGH5678.js': text('export const chunk = 1;'),
+  'chunk-Ds_pgN-1.js': text('export const merged = 1;'),
   'styles-IJKL9012.css': text('ion-content { --background: #fff; }'),
   'ngsw.json': JSON.stringify({ hashTable: Object.fromEntries(files100()) }),
   'ngsw-worker.js': text('self.addEventListener("fetch", () => {});'),
@@ -26,6 +27,7 @@ const files: Record<string, string | Uint8Array> = {
   'sqlite3.wasm': new Uint8Array([0, 0x61, 0x73, 0x6d, ...new Array<number>(4000).fill(7)]),
   'small-MNOP3456.js': 'export {};',
   'icons/icon-192.png': new Uint8Array(2048).map((_, i) => (i * 7919) % 251),
+  'icons/apple-touch-icon.png': new Uint8Array(2048).map((_, i) => (i * 104729) % 253),
 };
 
 function files100(): [string, string][] {
@@ -62,6 +64,7 @@ describe('the built app, compressed', () => {
     ['/records/hh-001', 'index.html', 'text/html', 'no-cache'],
     ['/main-ABCD1234.js', 'main-ABCD1234.js', 'javascript', IMMUTABLE],
     ['/chunk-EFGH5678.js', 'chunk-EFGH5678.js', 'javascript', IMMUTABLE],
+    ['/chunk-Ds_pgN-1.js', 'chunk-Ds_pgN-1.js', 'javascript', IMMUTABLE],
     ['/styles-IJKL9012.css', 'styles-IJKL9012.css', 'text/css', IMMUTABLE],
     ['/ngsw.json', 'ngsw.json', 'application/json', 'no-cache'],
     ['/ngsw-worker.js', 'ngsw-worker.js', 'javascript', 'no-cache'],
@@ -88,6 +91,7 @@ describe('the built app, compressed', () => {
   it.each([
     ['a file too small to gain', '/small-MNOP3456.js', IMMUTABLE],
     ['a picture', '/icons/icon-192.png', 'no-cache'],
+    ['an unhashed picture with dashes', '/icons/apple-touch-icon.png', 'no-cache'],
   ])('sends %s as it is', async (_case, url, cache) => {
     const res = await get(url, 'br, gzip');
     expect(res.headers['content-encoding']).toBeUndefined();

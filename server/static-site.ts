@@ -9,8 +9,9 @@ export const SERVICE_PREFIXES = ['/jsonMobileApi', '/dropbox', '/admin'];
 
 const NOT_BUILT = 'The field app is not built yet. Run npm run build, then restart the service.\n';
 
-// Angular names its bundles "<name>-<8 or more capitals and digits>.<ext>": those never change.
-const HASHED = /-[A-Z0-9]{8,}\.(js|css|mjs|woff2?|ttf|png|svg|jpg|wasm)$/;
+// Angular names its bundles "<name>-<8 or more capitals and digits>.<ext>", and chunks merged
+// after bundling "chunk-<8 letters, digits, _ or ->.js": those never change.
+const HASHED = /(-[A-Z0-9]{8,}\.(js|css|mjs|woff2?|ttf|png|svg|jpg|wasm)|^chunk-[\w-]{8}\.js)$/;
 
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
