@@ -24,48 +24,35 @@ function firstPaintAt(page: Page): Promise<number | undefined> {
   });
 }
 
-const signedOutScreens: {
-  screen: string;
-  path: string;
-  shown: string;
-  preferences: Record<string, string>;
-}[] = [
-  { screen: 'the tour', path: '/', shown: 'app-tour-screen .title', preferences: {} },
-  {
-    screen: 'the login',
-    path: '/login',
-    shown: '#txtUserId',
-    preferences: { 'tour-taken': 'true' },
-  },
-];
+test('the tour of a first visit starts without the database', async ({ page }) => {
+  const requests = databaseRequests(page);
+  await page.goto('/');
+  await expect(page.locator('app-tour-screen .title')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(requests.map((request) => request.url())).toEqual([]);
+});
 
-for (const { screen, path, shown, preferences } of signedOutScreens) {
-  test(`${screen} starts without the database`, async ({ page }) => {
-    await presetPreferences(page, preferences);
-    const requests = databaseRequests(page);
-    await page.goto(path);
-    await expect(page.locator(shown)).toBeVisible();
-    await page.waitForLoadState('networkidle');
-    expect(requests.map((request) => request.url())).toEqual([]);
-  });
-}
-
-test('signing in opens the database for home, and a signed-in start opens it after the first paint', async ({
+test('the login opens the database once it is drawn, for home after the sign-in', async ({
   page,
 }) => {
+  await presetPreferences(page, { 'tour-taken': 'true' });
   const requests = databaseRequests(page);
-  await signIn(page);
-  await expect(page.locator('app-form-list [data-formid]')).toHaveCount(3);
-  expect(requests.length).toBeGreaterThan(0);
-
-  requests.length = 0;
-  await page.reload();
-  await expect(page.locator('app-form-list [data-formid]')).toHaveCount(3);
+  await page.goto('/login');
+  await expect(page.locator('#txtUserId')).toBeVisible();
+  await expect
+    .poll(() => requests.map((request) => new URL(request.url()).pathname))
+    .toContain('/sqlite3.wasm');
   const painted = await firstPaintAt(page);
   expect(painted).toBeDefined();
-  const wasm = requests.find((request) => request.url().endsWith('/sqlite3.wasm'));
-  expect(wasm, 'home needs the database').toBeDefined();
   for (const request of requests) {
     expect(request.timing().startTime, request.url()).toBeGreaterThanOrEqual(painted!);
   }
+});
+
+test('a signed-in start opens the database at once, for home', async ({ page }) => {
+  await signIn(page);
+  const requests = databaseRequests(page);
+  await page.reload();
+  await expect(page.locator('app-form-list [data-formid]')).toHaveCount(3);
+  expect(requests.map((request) => new URL(request.url()).pathname)).toContain('/sqlite3.wasm');
 });

@@ -39,20 +39,23 @@ export function createAppDatabase(
 }
 
 /**
- * Provides the database. It opens when an operation first needs it, and never before
- * `startAfter` emits: the tour and the login need none. With someone signed in it opens at
- * start, for the screens that will need it. A failed opening is logged whoever started it, and
- * a file held by another tab is also told to the user.
+ * Provides the database. With someone signed in, the first screen needs it: it opens at start.
+ * Signed out, the tour and the login need none, and it never starts before the first paint
+ * (`startAfter`): after the tour it opens when first needed; on the login it opens once the
+ * screen is drawn, to be ready for home. A failed opening is logged whoever started it, and a
+ * file held by another tab is also told to the user.
  */
 export function provideAppDatabase(startAfter: () => Observable<unknown>): EnvironmentProviders {
   return makeEnvironmentProviders([
     {
       provide: APP_DATABASE,
       useFactory: () => {
+        const signedIn = inject(Session).userid() !== '';
         let started: Promise<unknown> | undefined;
-        return createAppDatabase(
-          inject(AppPreferences).isDeveloperMode(),
-          () => (started ??= firstValueFrom(startAfter(), { defaultValue: undefined })),
+        return createAppDatabase(inject(AppPreferences).isDeveloperMode(), () =>
+          signedIn
+            ? Promise.resolve()
+            : (started ??= firstValueFrom(startAfter(), { defaultValue: undefined })),
         );
       },
     },
@@ -68,7 +71,8 @@ export function provideAppDatabase(startAfter: () => Observable<unknown>): Envir
             .catch((failure: unknown) => logError('Failed to show alert', failure));
         }
       });
-      if (inject(Session).userid() !== '') {
+      const loginNext = inject(AppPreferences).isTourTaken();
+      if (inject(Session).userid() !== '' || loginNext) {
         // Reported by the listener above.
         database.openDatabase().catch(() => undefined);
       }
