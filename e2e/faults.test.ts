@@ -279,6 +279,8 @@ test('storage full while records are sent: none lost, all sent once space is bac
   // Cut the storage only once the sign-in's downloads are stored, or they meet it first.
   await expectFormsStored(page);
   await seedAnswers(page, marketRecords(prefix, 5));
+  // The form list is stored before the storage fills up.
+  await expect(page.locator('app-form-list [data-formid]').first()).toBeVisible();
   // The origin's quota set just above what it uses: the worker's writes to its storage fail
   // as on a phone whose storage is full.
   const cdp = await page.context().newCDPSession(page);

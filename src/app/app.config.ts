@@ -69,11 +69,13 @@ function appFormEngine(): FormEngine {
 
 /**
  * Once the first screen is drawn, picture files that nothing names any more go, so that a file
- * orphaned by a crash or a failed delete never stays for long.
+ * orphaned by a crash or a failed delete never stays for long. Signed out, the tour and the
+ * login need no database: the sweep waits for a start with someone signed in.
  */
 function sweepPicturesAfterStart(): void {
   const database = inject(APP_DATABASE);
   const documents = inject(DOCUMENTS_FOLDER);
+  if (inject(Session).userid() === '') return;
   afterFirstPaint().subscribe(() => {
     sweepOrphanPictures(database, documents)
       .then((removed) => console.info(`Orphan picture files removed at start: ${removed}`))
@@ -121,7 +123,7 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
         SyncEffects,
         DefinitionEffects,
       ),
-      provideAppDatabase(),
+      provideAppDatabase(afterFirstPaint),
       provideRepositories(),
       { provide: FormDefinitions, useExisting: QuestionService },
       {
