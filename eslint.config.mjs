@@ -15,6 +15,7 @@ const layers = {
     layer('common'),
     layer('forms'),
     layer('storage'),
+    layer('service'),
     layer('api'),
     layer('sync'),
     layer('state'),
@@ -23,6 +24,7 @@ const layers = {
   common: [
     layer('forms'),
     layer('storage'),
+    layer('service'),
     layer('api'),
     layer('sync'),
     layer('state'),
@@ -36,15 +38,26 @@ const layers = {
   forms: [
     layer('platform'),
     layer('storage'),
+    layer('service'),
     layer('api'),
     layer('sync'),
     layer('state'),
     layer('ui'),
     { regex: '^@(angular|ionic|capacitor|ngrx)/', message: 'The form engine loads in plain Node.' },
   ],
-  storage: [layer('api'), layer('sync'), layer('state'), layer('ui'), noNgrx],
+  storage: [layer('service'), layer('api'), layer('sync'), layer('state'), layer('ui'), noNgrx],
+  // The service operations sit below api/ and sync/: both roads to the service come here.
+  service: [
+    layer('storage'),
+    { ...layer('forms'), allowTypeImports: true },
+    layer('api'),
+    layer('sync'),
+    layer('state'),
+    layer('ui'),
+    noNgrx,
+  ],
   api: [layer('sync'), layer('state'), layer('ui'), noNgrx],
-  sync: [layer('state'), layer('ui'), noNgrx],
+  sync: [layer('api'), layer('state'), layer('ui'), noNgrx],
   state: [layer('ui')],
 };
 const boundaries = Object.entries(layers).map(([folder, patterns]) => ({
@@ -62,6 +75,7 @@ boundaries.push({
       {
         patterns: [
           layer('api'),
+          { ...layer('service'), allowTypeImports: true },
           { ...layer('storage'), allowTypeImports: true },
           { ...layer('sync'), allowTypeImports: true },
         ],

@@ -5,9 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
-import { AnswerService } from '../src/app/storage/answer.service';
+import { AnswerService, answerOf } from '../src/app/storage/answer.service';
 import { AppDatabase } from '../src/app/storage/database';
 import { createNodeSqliteDriver } from '../src/app/storage/drivers/node-sqlite-driver';
+import { readStoredAnswer } from '../src/app/storage/table-rows';
 import { median } from './support';
 
 const RECORDS = 2000;
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
         'formid = ? AND userid = ? ORDER BY endrecordtime DESC',
         ['form', 'user'],
       );
-      return rows.map((row) => answers.transform(row));
+      return rows.map((row) => answerOf(readStoredAnswer(row)));
     };
     const time = async (run: () => Promise<unknown[]>) => {
       const start = process.hrtime.bigint();

@@ -114,13 +114,11 @@ async function inChromium(): Promise<number | undefined> {
     await page.waitForFunction(() => 'fieldAppAnswers' in globalThis);
     const figures = await page.evaluate(
       async ({ count, dataText, insert }) => {
-        type Row = unknown[];
         const g = globalThis as unknown as {
           fieldAppDatabase: {
             openDatabase(): Promise<{ run(sql: string, p: unknown[]): Promise<number> }>;
           };
           fieldAppAnswers: {
-            transform(row: Row): unknown;
             replace(record: unknown): {
               subscribe(o: { complete(): void; error(e: unknown): void }): void;
             };
@@ -140,19 +138,15 @@ async function inChromium(): Promise<number | undefined> {
             });
           });
         const driver = await g.fieldAppDatabase.openDatabase();
-        const records = Array.from({ length: count }, (_, i) =>
-          g.fieldAppAnswers.transform([
-            `r${i}`,
-            'f1',
-            dataText,
-            '',
-            '1700000000000',
-            '1700000000000',
-            1,
-            0,
-            'u1',
-          ]),
-        );
+        const records = Array.from({ length: count }, (_, i) => ({
+          answerid: `r${i}`,
+          formid: 'f1',
+          data: JSON.parse(dataText) as unknown,
+          geotag: '',
+          startrecordtime: '1700000000000',
+          endrecordtime: '1700000000000',
+          validated: 1,
+        }));
         let start = performance.now();
         for (let i = 0; i < count; i++) {
           await driver.run(insert, [

@@ -101,7 +101,7 @@ test.describe('one question at a time', () => {
     await shownQuestion(page).locator('.label').click();
     const list = editor(page).locator('app-item-list');
     await expect(list.getByRole('dialog')).toBeVisible();
-    // Skipped questions are left out and the others numbered among themselves.
+    // Skipped questions are left out; the others keep the numbers the editor gives them.
     await expect(list.locator('.entry')).toHaveCount(18);
     await expect(list.locator('.entry.current')).toContainText('2Name');
     await expect(list.locator('.entry[aria-current="true"]')).toBeFocused();

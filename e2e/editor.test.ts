@@ -1,4 +1,5 @@
 import { expectNoSeriousA11yViolations } from './helpers/axe';
+import { collectConsoleErrors } from './helpers/console-errors';
 import {
   allowLocation,
   editor,
@@ -45,6 +46,7 @@ async function answerRequired(page: import('@playwright/test').Page): Promise<vo
 test('a new record is answered in every text, number, picker and choice control, saved and reopened', async ({
   page,
 }) => {
+  const errors = collectConsoleErrors(page);
   await openNewHousehold(page);
   await expect(editor(page).locator('ion-title')).toHaveText('Household Survey');
   await expect(editor(page).locator('#btnSave')).toHaveText('Save');
@@ -138,6 +140,7 @@ test('a new record is answered in every text, number, picker and choice control,
   await editor(page).locator('#btnBack').click();
   await expect(page).toHaveURL(new RegExp(`/answer-list/${HOUSEHOLD}$`));
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  expect(errors).toEqual([]);
 });
 
 test('clearing the children answer skips and clears their count', async ({ page }) => {

@@ -13,7 +13,7 @@ import {
   storedSynced,
 } from './helpers/records';
 import { serviceDatabase } from './helpers/service-db';
-import { presetPreferences, signIn } from './helpers/session';
+import { expectFormsStored, presetPreferences, signIn } from './helpers/session';
 
 // Faults the app must survive in the browser: nothing the worker saved is lost, nothing is sent
 // twice, and the record list says what happened.
@@ -276,7 +276,11 @@ test('storage full while records are sent: none lost, all sent once space is bac
   const prefix = `full-${Date.now()}`;
   const db = serviceDatabase(service);
   await start(page);
+  // Cut the storage only once the sign-in's downloads are stored, or they meet it first.
+  await expectFormsStored(page);
   await seedAnswers(page, marketRecords(prefix, 5));
+  // The form list is stored before the storage fills up.
+  await expect(page.locator('app-form-list [data-formid]').first()).toBeVisible();
   // The origin's quota set just above what it uses: the worker's writes to its storage fail
   // as on a phone whose storage is full.
   const cdp = await page.context().newCDPSession(page);
@@ -301,6 +305,7 @@ test('storage full while a record is saved: the worker is told it was not saved'
   service,
 }) => {
   await start(page);
+  await expectFormsStored(page);
   await openList(page, MARKET_PRICES);
   await page.locator('#btnAddAnswer').click();
   await page.locator('[data-question="market"]').getByRole('textbox').fill('Gikomba');

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { collectConsoleErrors } from './helpers/console-errors';
 import { pictureFile } from './helpers/devices';
 import { draw, mapDialog, presented, serveTiles, signatureDialog } from './helpers/dialogs';
 import {
@@ -34,6 +35,7 @@ test('a household record with a photo, a signature, a place and two members goes
   service,
 }) => {
   test.setTimeout(120_000);
+  const errors = collectConsoleErrors(page);
   await serveTiles(context);
   await allowLocation(context);
   await presetPreferences(page, { 'developer-mode': 'true' });
@@ -128,4 +130,5 @@ test('a household record with a photo, a signature, a place and two members goes
   } finally {
     db.close();
   }
+  expect(errors).toEqual([]);
 });

@@ -5,7 +5,7 @@ import { openList, pullDown, syncFromMenu } from './helpers/lists';
 import { storePictures } from './helpers/pictures';
 import { answerRow, HOUSEHOLD, MARKET_PRICES, seedAnswers } from './helpers/records';
 import { serviceDatabase } from './helpers/service-db';
-import { demo, presetPreferences, signIn } from './helpers/session';
+import { demo, expectFormsStored, presetPreferences, signIn } from './helpers/session';
 
 const screens = process.env['SCREENS_DIR'] ?? 'test-results/screens';
 
@@ -23,13 +23,6 @@ async function expectSignInOffered(page: Page): Promise<void> {
   await expect(page.locator('#txtPassword input')).toHaveValue('');
 }
 
-// The form list downloads its definitions in the background: a sign-in ended before they are in
-// would be ended by them, not by the step under test.
-async function expectDefinitionsStored(page: Page): Promise<void> {
-  await expect(page.locator('app-form-list [data-formid]').first()).toBeVisible();
-  await expect(page.locator('app-form-list [data-formid] .definition-missing')).toHaveCount(0);
-}
-
 async function signInAgain(page: Page): Promise<void> {
   await page.locator('#txtPassword input').fill(demo.password);
   await page.locator('#btnLogin').click();
@@ -42,7 +35,8 @@ test('a sync with an expired sign-in: signed in again with the account, then eve
 }) => {
   await presetPreferences(page, { 'developer-mode': 'true' });
   await signIn(page);
-  await expectDefinitionsStored(page);
+  // A sign-in ended during the background download would be ended by it, not by the step under test.
+  await expectFormsStored(page);
   await storePictures(page, ['ended.png']);
   await seedAnswers(page, [
     answerRow({ id: 'ended-1', formid: MARKET_PRICES, answers: { market: 'Gikomba' } }),
@@ -78,7 +72,7 @@ test('a form list refreshed with an expired sign-in asks to sign in again, with 
   service,
 }) => {
   await signIn(page);
-  await expectDefinitionsStored(page);
+  await expectFormsStored(page);
   serviceDatabase(service).expireSignIns(demo.userid);
 
   await pullDown(page, page.locator('app-form-list ion-content'));

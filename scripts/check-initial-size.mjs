@@ -37,10 +37,11 @@ const initial = closure(
     ),
   ].map((match) => match[1]),
 );
-// A screen's chunk is the one that declares its selector.
+// A screen's chunk is the one that declares its selector (in any of the three quotes).
 const chunks = readdirSync(root).filter((file) => /^chunk-.*\.js$/.test(file));
 const screens = FIRST_SCREENS.map((selector) => {
-  const chunk = chunks.find((file) => read(file).includes(`"${selector}"`));
+  const declares = new RegExp(`["'\`]${selector}["'\`]`);
+  const chunk = chunks.find((file) => declares.test(read(file)));
   if (!chunk) throw new Error(`No chunk declares ${selector}`);
   return chunk;
 });

@@ -1,5 +1,5 @@
-// npm start: build the app when its sources are newer than the build, then run the reference
-// service, which serves the app on the same origin.
+// npm start: build the app (with its compressed copies) when its sources are newer than the
+// build, then run the reference service, which serves the app on the same origin.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,7 +22,7 @@ const stale =
   statSync(join(root, 'angular.json')).mtimeMs > statSync(built).mtimeMs;
 if (stale) {
   console.log('Building the app…');
-  const build = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

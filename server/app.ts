@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -162,6 +163,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       seedDir: options.seedDir ?? DEFAULT_SEED_DIR,
     });
     stores.set(app, store);
+    // The API's answers above 1 KB (the form list, a form) go compressed to a client that takes
+    // it; registered in this scope only, since the app's files have compressed copies of their
+    // own. Request bodies are read as they are sent.
+    await scope.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      globalDecompression: false,
+    });
     const tokens = new AccessTokens(store, options.accessTokens);
     const throttle = new LoginThrottle(store, options.loginThrottle);
     await scope.register(mobileApi, { prefix: '/jsonMobileApi', store, tokens, throttle });

@@ -9,11 +9,16 @@ export const SERVICE_PREFIXES = ['/jsonMobileApi', '/dropbox', '/admin'];
 
 const NOT_BUILT = 'The field app is not built yet. Run npm run build, then restart the service.\n';
 
-// Angular names its bundles "<name>-<8 or more capitals and digits>.<ext>": those never change.
-const HASHED = /-[A-Z0-9]{8,}\.(js|css|mjs|woff2?|ttf|png|svg|jpg|wasm)$/;
+// Angular names its bundles "<name>-<8 or more capitals and digits>.<ext>", and chunks merged
+// after bundling "chunk-<8 letters, digits, _ or ->.js": those never change.
+const HASHED = /(-[A-Z0-9]{8,}\.(js|css|mjs|woff2?|ttf|png|svg|jpg|wasm)|^chunk-[\w-]{8}\.js)$/;
 
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+/** `path` may be a compressed copy: its lifetime is that of the file it copies. */
 function cacheControlOf(path: string): string {
-  return HASHED.test(basename(path)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const name = basename(path).replace(COMPRESSED_COPY, '');
+  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function isServicePath(path: string): boolean {
@@ -32,6 +37,8 @@ export function registerStaticSite(app: FastifyInstance, root: string | undefine
       wildcard: true,
       index: 'index.html',
       dotfiles: 'ignore',
+      // The build writes .br and .gz copies beside the files (scripts/precompress.ts).
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         void reply.header('Cache-Control', cacheControlOf(path));

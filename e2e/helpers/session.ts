@@ -26,3 +26,13 @@ export async function signIn(page: Page, account: Account = demo): Promise<void>
   // Signing in waits for the service and for the session to be stored; a loaded machine is slow.
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
 }
+
+/**
+ * Waits until the form list and every definition downloaded after signing in are stored: the
+ * download runs in the background, and a step that cuts the network, the storage or the
+ * sign-in before it is done would meet that download instead of what it tests.
+ */
+export async function expectFormsStored(page: Page): Promise<void> {
+  await expect(page.locator('app-form-list [data-formid]').first()).toBeVisible();
+  await expect(page.locator('app-form-list [data-formid] .definition-missing')).toHaveCount(0);
+}

@@ -21,6 +21,7 @@ import { FormDefinitions } from './common/form-definitions';
 import { logError } from './common/log';
 import { RecordIds } from './common/record-ids';
 import { RecoveryCopies } from './common/recovery-copies';
+import { CopyForwardMarks } from './common/copy-forward';
 import { Session } from './common/session';
 import { SyncPolicy } from './common/sync-policy';
 import { FormEngine } from './forms/form-engine';
@@ -37,12 +38,14 @@ import { QuestionEffects } from './state/question.effects';
 import { SettingsEffects } from './state/settings.effects';
 import { SubAnswerEffects } from './state/sub-answer.effects';
 import { RecoveryCopyEffects } from './state/recovery-copy.effects';
+import { CopyForwardEffects } from './state/copy-forward.effects';
 import { SubRecordCountEffects } from './state/sub-record-count.effects';
 import { SyncEffects } from './state/sync.effects';
 import { APP_DATABASE, provideAppDatabase } from './storage/app-database.token';
 import { FORM_ENGINE } from './storage/form-engine.token';
 import { sweepOrphanPictures } from './storage/picture-sweep';
 import { StoredRecoveryCopies } from './storage/recovery-copies';
+import { StoredCopyForwardMarks } from './storage/copy-forward';
 import { provideRepositories } from './storage/repositories';
 import { provideDataSync } from './sync/data-sync.provider';
 import { routes } from './ui/app.routes';
@@ -66,11 +69,13 @@ function appFormEngine(): FormEngine {
 
 /**
  * Once the first screen is drawn, picture files that nothing names any more go, so that a file
- * orphaned by a crash or a failed delete never stays for long.
+ * orphaned by a crash or a failed delete never stays for long. Signed out, the tour and the
+ * login need no database: the sweep waits for a start with someone signed in.
  */
 function sweepPicturesAfterStart(): void {
   const database = inject(APP_DATABASE);
   const documents = inject(DOCUMENTS_FOLDER);
+  if (inject(Session).userid() === '') return;
   afterFirstPaint().subscribe(() => {
     sweepOrphanPictures(database, documents)
       .then((removed) => console.info(`Orphan picture files removed at start: ${removed}`))
@@ -113,16 +118,21 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
         SubAnswerEffects,
         SubRecordCountEffects,
         RecoveryCopyEffects,
+        CopyForwardEffects,
         SettingsEffects,
         SyncEffects,
         DefinitionEffects,
       ),
-      provideAppDatabase(),
+      provideAppDatabase(afterFirstPaint),
       provideRepositories(),
       { provide: FormDefinitions, useExisting: QuestionService },
       {
         provide: RecoveryCopies,
         useFactory: () => new StoredRecoveryCopies(inject(APP_DATABASE), inject(Session)),
+      },
+      {
+        provide: CopyForwardMarks,
+        useFactory: () => new StoredCopyForwardMarks(inject(APP_DATABASE), inject(Session)),
       },
       // The app shell and its chunks are cached, so the app starts with the network off; the
       // caching starts once the first screen is drawn, so that it does not hold that screen.

@@ -3,7 +3,7 @@ import { inject } from '@angular/core';
 import { tap } from 'rxjs';
 import { AppConstants } from '../common/app-constants';
 import { AppPreferences } from '../common/app-preferences';
-import { strictQueryCodec } from './query-encoding';
+import { strictQueryCodec } from '../service/query-encoding';
 import { ServerRefusals } from './server-refusals';
 
 const ABSOLUTE_URL = /^(https?|ftps?):\/\//i;

@@ -4,7 +4,7 @@ import { catchError, from, switchMap, throwError } from 'rxjs';
 import { AppConstants } from '../common/app-constants';
 import { logError } from '../common/log';
 import { UiUtils } from '../common/ui-utils';
-import { SignInEndedError } from './direct-json';
+import { SignInEndedError } from '../service/service-errors';
 import { supressError } from './request-switches';
 
 /** Milliseconds a request may take from sending to the parsed body. */

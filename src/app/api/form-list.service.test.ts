@@ -12,6 +12,7 @@ import { provideAppStore } from '../state/app-state';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { AppDatabase } from '../storage/database';
 import { createNodeSqliteDriver } from '../storage/drivers/node-sqlite-driver';
+import { FORM_SUMMARIES } from '../storage/repository-tokens';
 import { tempFolder } from '../storage/testing/sqlite-files';
 import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
 import { RunningService, startReferenceService } from '../testing/reference-service';
@@ -69,6 +70,7 @@ const formRow = (formid: string, userid: string, name = formid) => ({
 });
 
 const service = () => TestBed.inject(FormListService);
+const summaries = () => TestBed.inject(FORM_SUMMARIES);
 const storedForms = async () =>
   (await database.getRows('forms', 'formid, userid')).map((row) => row.join('/')).sort();
 
@@ -105,8 +107,8 @@ describe('against the reference service', () => {
 
   it('stores the user’s forms and reads them back as summaries in table order', async () => {
     expect(await firstValueFrom(service().sync())).toBe(true);
-    expect(await firstValueFrom(service().getCount())).toBe(3);
-    const all = await firstValueFrom(service().getAll());
+    expect(await summaries().count()).toBe(3);
+    const all = await summaries().summaries();
     expect(all.map((form) => [form.formid, form.displayName, form.count])).toEqual([
       ['hh-001', 'Household Survey', 0],
       ['wp-002', 'Water Point Inspection', 0],
@@ -114,8 +116,8 @@ describe('against the reference service', () => {
     ]);
     expect(all[1]).toMatchObject({ owner: 'water@example.org', userid: 'demo' });
     expect(all[1]!.lastrecordtime).toBeUndefined();
-    expect(await firstValueFrom(service().get('mp-003'))).toEqual(all[2]);
-    expect(await firstValueFrom(service().get('not-mine'))).toBeUndefined();
+    expect(await summaries().summary('mp-003')).toEqual(all[2]);
+    expect(await summaries().summary('not-mine')).toBeUndefined();
     expect(dialogs.alerts).toEqual([]);
   });
 
@@ -132,10 +134,10 @@ describe('against the reference service', () => {
     ];
     for (const row of rows) await database.replaceRow('answers', row);
 
-    const hh = await firstValueFrom(service().get('hh-001'));
+    const hh = await summaries().summary('hh-001');
     expect(hh).toMatchObject({ count: 5, unsynccount: 2, invalidatedcount: 1 });
     expect(hh!.lastrecordtime).toBe('1700000000009');
-    const all = await firstValueFrom(service().getAll());
+    const all = await summaries().summaries();
     expect(all.map((form) => [form.count, form.unsynccount, form.invalidatedcount])).toEqual([
       [5, 2, 1],
       [1, 0, 1],

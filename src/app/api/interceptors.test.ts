@@ -17,10 +17,11 @@ import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
 import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
-import { ApiClient, QueryParam, provideApiClient } from './api-client';
-import { RequestSwitches, SIGN_IN_FIELDS } from './request-switches';
+import { ApiClient, provideApiClient } from './api-client';
+import { QueryParam, SIGN_IN_FIELDS } from '../service/service-transport';
+import { RequestSwitches } from './request-switches';
 import { SERVER_TIMEOUT } from './error.interceptor';
-import { SignInEndedError } from './direct-json';
+import { SignInEndedError } from '../service/service-errors';
 
 let settings: TestSettings;
 

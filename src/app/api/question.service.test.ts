@@ -12,6 +12,7 @@ import { provideAppStore } from '../state/app-state';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { AppDatabase } from '../storage/database';
 import { createNodeSqliteDriver } from '../storage/drivers/node-sqlite-driver';
+import { FORM_REPOSITORY } from '../storage/repository-tokens';
 import { tempFolder } from '../storage/testing/sqlite-files';
 import { provideTestSettings, TestSettings, testSettings } from '../testing/app-settings';
 import { RunningService, startReferenceService } from '../testing/reference-service';
@@ -44,6 +45,7 @@ function configure(extra: unknown[] = []): void {
 }
 
 const questions = () => TestBed.inject(QuestionService);
+const stored = () => TestBed.inject(FORM_REPOSITORY);
 
 beforeEach(() => {
   settings = testSettings();
@@ -81,15 +83,15 @@ describe('against the reference service', () => {
 
   it('caches a downloaded definition and hands out a fresh copy on every read', async () => {
     await signIn('demo');
-    expect(await firstValueFrom(questions().getCount('hh-001'))).toBe(0);
-    expect(await firstValueFrom(questions().get('hh-001'))).toBeNull();
+    expect(await stored().countDefinitions('hh-001')).toBe(0);
+    expect(await stored().surveyForm('hh-001')).toBeNull();
 
     expect(await firstValueFrom(questions().sync('hh-001', false))).toBe(true);
-    expect(await firstValueFrom(questions().getCount('hh-001'))).toBe(1);
-    const first = await firstValueFrom(questions().get('hh-001'));
+    expect(await stored().countDefinitions('hh-001')).toBe(1);
+    const first = await stored().surveyForm('hh-001');
     expect(first!.formid).toBe('hh-001');
     expect(first!.data.questions!.map((item) => item.name)).toContain('members');
-    const second = await firstValueFrom(questions().get('hh-001'));
+    const second = await stored().surveyForm('hh-001');
     expect(second).toEqual(first);
     expect(second!.data).not.toBe(first!.data);
   });
@@ -155,7 +157,7 @@ describe('with the service simulated', () => {
   it('replaces the cached definition with the downloaded one', async () => {
     const { done } = await syncWith({ form: { questions: [], geotag: true } });
     expect(await done).toBe(true);
-    expect((await firstValueFrom(questions().get('f1')))!.data).toEqual({
+    expect((await stored().surveyForm('f1'))!.data).toEqual({
       questions: [],
       geotag: true,
     });
@@ -163,7 +165,7 @@ describe('with the service simulated', () => {
 
   it('fails to read a damaged cached definition, naming the form', async () => {
     await database.replaceRow('questions', { formid: 'f1', data: '{"questions":[' });
-    await expect(firstValueFrom(questions().get('f1'))).rejects.toThrow(
+    await expect(stored().surveyForm('f1')).rejects.toThrow(
       'The stored definition of form f1 is not valid JSON',
     );
   });

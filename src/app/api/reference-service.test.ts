@@ -14,7 +14,7 @@ import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
 import { provideApiClient } from './api-client';
 import { AuthenticationService } from './authentication.service';
-import { directJson, directUrl } from './direct-json';
+import { directJson, directUrl } from '../service/direct-json';
 
 let settings: TestSettings;
 

@@ -1,5 +1,5 @@
 import { HttpContext, HttpContextToken } from '@angular/common/http';
-import type { AuthenticationState } from '../common/session';
+import type { ScreenSwitches, SignInField } from '../service/service-transport';
 
 /** Whether the loading indicator shows while the request runs. */
 export const loading = new HttpContextToken<boolean>(() => true);
@@ -7,23 +7,11 @@ export const loading = new HttpContextToken<boolean>(() => true);
 /** Whether a failure reaches the caller without an alert. */
 export const supressError = new HttpContextToken<boolean>(() => false);
 
-export type SignInField = keyof AuthenticationState;
-
 /** The signed-in user's fields the request carries, in their order, before its own parameters. */
 export const signIn = new HttpContextToken<readonly SignInField[]>(() => []);
 
-/** The usual order of the four fields. */
-export const SIGN_IN_FIELDS: readonly SignInField[] = [
-  'accesstoken',
-  'userid',
-  'email',
-  'fcmToken',
-];
-
 /** What a caller of the API client may ask of the request chain; none of it goes on the wire. */
-export interface RequestSwitches {
-  loading?: boolean;
-  supressError?: boolean;
+export interface RequestSwitches extends ScreenSwitches {
   signIn?: readonly SignInField[];
 }
 

@@ -2,7 +2,7 @@ import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { catchError, throwError } from 'rxjs';
 import { Session } from '../common/session';
-import { endsSignIn, SignInEndedError } from './direct-json';
+import { endsSignIn, SignInEndedError } from '../service/service-errors';
 
 /**
  * Ends the sign-in on the device when the service answers that it has ended, and fails the

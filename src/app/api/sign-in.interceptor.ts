@@ -1,7 +1,7 @@
 import { HttpInterceptorFn, HttpParams } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Session } from '../common/session';
-import { strictQueryCodec } from './query-encoding';
+import { strictQueryCodec } from '../service/query-encoding';
 import { signIn } from './request-switches';
 
 /**

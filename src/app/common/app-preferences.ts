@@ -11,6 +11,12 @@ export const RemoteConfigCache = 'remote-config-cache';
 /** Preference key of the time of the last record id issued on this device. */
 export const LastRecordTimeKey = 'last-record-time';
 
+/** Preference key of the longest side, in pixels, that a stored photo may have. */
+export const PictureMaxSideKey = 'picture-max-side';
+
+/** Large enough for any record's purpose; a phone's full-size photo is 4000 pixels and more. */
+export const DefaultPictureMaxSide = 2048;
+
 /**
  * The typed accessors of the persisted preferences, with their defaults. Every getter answers
  * synchronously from the loaded cache; every setter writes at once and through in the background.
@@ -84,6 +90,16 @@ export class AppPreferences implements LastRecordTime {
 
   getQuestionOptionsScrollingList(): boolean {
     return this.getFlag(AppConstants.QuestionOptionsScrollingList, true);
+  }
+
+  setPictureMaxSide(pixels: number): void {
+    this.store.set(PictureMaxSideKey, String(pixels));
+  }
+
+  /** A stored value that is no whole number of at least 1 counts as not set. */
+  getPictureMaxSide(): number {
+    const value = Number(this.store.get(PictureMaxSideKey));
+    return Number.isInteger(value) && value >= 1 ? value : DefaultPictureMaxSide;
   }
 
   setSyncOptionsWifi(flag: boolean): void {

@@ -4,7 +4,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dialogs } from '../platform/dialogs';
 import { FakeDialogs } from '../platform/testing/fake-dialogs';
-import { GEOLOCATION, Location } from '../platform/location';
+import { GEOLOCATION, Location, LocationFailure } from '../platform/location';
 import { FakeGeolocation } from '../platform/testing/fake-geolocation';
 import { initTestBed } from '../testing/test-bed';
 import { LocationRequest, LocationRequestOptions } from './request-location';
@@ -144,6 +144,45 @@ describe('requestLocation', () => {
     expect(geolocation.enableRequests).toBe(1);
     expect(geolocation.queries).toHaveLength(searches);
     expect(callback).toHaveBeenCalledTimes(searches);
+  });
+
+  it.each<[string, LocationFailure, string]>([
+    ['refused', new LocationFailure('refused', 'code 1: denied'), 'common.location.refused'],
+    [
+      'off',
+      new LocationFailure('off', 'Location services are not enabled'),
+      'common.location.disabled',
+    ],
+  ])('a search that fails as %s says so once, without a retry', async (_, failure, key) => {
+    geolocation.attempts.push(failure);
+    const done = request();
+    await until(() => dialogs.alerts.length === 1);
+    expect(dialogs.alerts[0]?.message).toBe(key);
+    dialogs.alerts[0]!.close();
+    await done;
+    expect(dialogs.confirms).toEqual([]);
+    expect(geolocation.queries).toHaveLength(1);
+  });
+
+  it('says the permission is refused when the enable request is refused', async () => {
+    geolocation.enabled = false;
+    vi.spyOn(geolocation, 'enableLocationRequest').mockRejectedValue(
+      new LocationFailure('refused', 'Location permission refused'),
+    );
+    const done = request();
+    await until(() => dialogs.alerts.length === 1);
+    expect(dialogs.alerts[0]?.message).toBe('common.location.refused');
+    dialogs.alerts[0]!.close();
+    await done;
+  });
+
+  it('offers to try again no more often than it may', async () => {
+    const done = request({ retries: 1 });
+    await answer(1, true);
+    await done;
+    expect(dialogs.confirms).toHaveLength(1);
+    expect(dialogs.alerts).toEqual([]);
+    expect(geolocation.queries).toHaveLength(2);
   });
 
   it('asks to enable only once when a granted request leaves location off', async () => {

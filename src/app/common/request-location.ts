@@ -1,5 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { GEOLOCATION, Geolocation, Location } from '../platform/location';
+import {
+  GEOLOCATION,
+  Geolocation,
+  Location,
+  LocationFailure,
+  LocationFailureCause,
+} from '../platform/location';
 import { AppConstants } from './app-constants';
 import { logError } from './log';
 import { UiUtils } from './ui-utils';
@@ -11,6 +17,8 @@ export interface LocationRequestOptions {
   timeout?: number;
   /** Whether a failed search offers to try again; on by default. */
   retry?: boolean;
+  /** How many times a failed search offers to try again; no limit by default. */
+  retries?: number;
   /** Whether whoever asked has gone (a dialog closed meanwhile): then nothing more is shown. */
   abandoned?: () => boolean;
 }
@@ -36,24 +44,27 @@ export async function requestLocation(
   let timeout =
     typeof options.timeout === 'number' && !Number.isNaN(options.timeout) ? options.timeout : 0;
   const retry = options.retry ?? true;
+  let retries = options.retries ?? Infinity;
   let enableAsked = false;
 
   for (;;) {
     if (!(await isEnabled(geolocation))) {
       // A second "not enabled" after a granted request would otherwise ask forever.
-      const enabled = !enableAsked && (await enable(geolocation));
+      const refusal = enableAsked ? 'off' : await enable(geolocation);
       enableAsked = true;
-      if (enabled) continue;
-      await ui.alert(await ui.text('common.location.disabled'));
+      if (refusal === null) continue;
+      await ui.alert(await ui.text(causeKey(refusal)));
       return;
     }
 
     if (loading) ui.showLoader(await ui.text('common.location.search'));
     let location: Location | null = null;
+    let cause: LocationFailureCause = 'no-fix';
     try {
       location = await geolocation.getCurrentLocation({ timeout });
     } catch (error) {
       logError('Failed to get current location', error);
+      if (error instanceof LocationFailure) cause = error.reason;
     }
     // The indicator is shared: only the request that showed it hides it.
     if (loading) ui.hideLoader();
@@ -63,11 +74,18 @@ export async function requestLocation(
       return;
     }
 
+    // Trying again cannot help while the app may not ask or the service is off.
+    if (cause !== 'no-fix') {
+      await ui.alert(await ui.text(causeKey(cause)));
+      return;
+    }
     const notFound = await ui.text('common.location.not.found');
     if (!retry) {
       await ui.alert(notFound);
       return;
     }
+    if (retries <= 0) return;
+    retries--;
     const again = await ui.confirm(
       notFound,
       await ui.text('common.retry'),
@@ -87,13 +105,20 @@ async function isEnabled(geolocation: Geolocation): Promise<boolean> {
   }
 }
 
-async function enable(geolocation: Geolocation): Promise<boolean> {
+/** Null once location may be used, else why not. */
+async function enable(
+  geolocation: Geolocation,
+): Promise<Exclude<LocationFailureCause, 'no-fix'> | null> {
   try {
     await geolocation.enableLocationRequest();
-    return true;
-  } catch {
-    return false;
+    return null;
+  } catch (error) {
+    return error instanceof LocationFailure && error.reason === 'refused' ? 'refused' : 'off';
   }
+}
+
+function causeKey(cause: LocationFailureCause): string {
+  return cause === 'refused' ? 'common.location.refused' : 'common.location.disabled';
 }
 
 /** `requestLocation` with the app's location service and dialogs. */

@@ -167,9 +167,9 @@ describe('failing formulas in a record list', () => {
   it('log one line per formula and reason, naming the answer without showing it', () => {
     for (let i = 0; i < 50; i++) {
       record([
-        { name: 'age', type: 'numeric', value: '', constraint: '/data/age > 120' },
+        { name: 'age', type: 'numeric', value: '', constraint: '/data/age > > 120' },
         { name: 'who', type: 'plain', value: `secret ${i}`, constraint: '/data/who = 1' },
-        { name: 'twice', type: 'numeric', calculate: '/data/age * 2' },
+        { name: 'twice', type: 'numeric', calculate: '/data/age * * 2' },
       ]);
     }
     const logged = lines();
@@ -190,7 +190,7 @@ describe('failing formulas in a record list', () => {
   });
 
   it('log again once the logged failures are forgotten', () => {
-    const questions = [{ name: 'age', type: 'numeric', value: '', constraint: '/data/age > 120' }];
+    const questions = [{ name: 'age', type: 'numeric', value: '', constraint: '> /data/age' }];
     const answer = record(questions);
     answer.verifyRules();
     expect(lines()).toHaveLength(1);

@@ -280,6 +280,43 @@ function pushNumber(value: number, slot: number): number {
   return pushLiteral(value === 0 ? 0 : value, slot);
 }
 
+/** Whether the answer of `item` adds no token to a `constraint` or `calculate` text. */
+function isEmptyOperand(kind: RuleKind, item: QuestionItem): boolean {
+  if (kind === 'relevant' || (kind === 'calculate' && item.skipped)) return false;
+  return typeof item.value !== 'number' && valueText(item.value).trim() === '';
+}
+
+/** The questions of an index, each empty answer standing in as 0. */
+class EmptyAsZero extends NameIndex {
+  constructor(
+    private readonly kind: RuleKind,
+    private readonly inner: NameIndex,
+  ) {
+    super([]);
+  }
+
+  override get(name: string): QuestionItem | undefined {
+    const item = this.inner.get(name);
+    return item && isEmptyOperand(this.kind, item) ? { ...item, value: 0 } : item;
+  }
+}
+
+/**
+ * Whether a formula that failed fails only because answers it uses are empty: with each of them
+ * taken as 0 it evaluates. An empty answer drops out of the spliced text ("2 +"), so a failure
+ * then says that the question is not answered yet, not that the formula is wrong. Evaluates
+ * again, so it must come after any use of the failed evaluation.
+ */
+export function failsOnlyForEmptyAnswers(formula: CompiledFormula, index: NameIndex): boolean {
+  const kind = formula.kind;
+  if (kind === 'relevant') return false;
+  const empty = formula.references.some((reference) => {
+    const item = index.get(reference.core);
+    return item !== undefined && isEmptyOperand(kind, item);
+  });
+  return empty && evaluateFormula(formula, new EmptyAsZero(kind, index)) !== FAILED;
+}
+
 /**
  * Counts the failure of the last `evaluateFormula` and logs it once per formula text and
  * reason. The reason names the answer it came from but never shows it.

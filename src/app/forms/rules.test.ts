@@ -156,7 +156,8 @@ describe('constraint', () => {
     age.value = '';
     answer.verifyRules();
     expect(age.invalid).toBe(true);
-    expect(loggedFailures()).toEqual(['Failed to execute constraint for item: age']);
+    // An empty answer failing its constraint is expected, not a fault of the form.
+    expect(loggedFailures()).toEqual([]);
     age.value = '30';
     answer.verifyRules();
     expect(age.invalid).toBe(false);
@@ -179,7 +180,7 @@ describe('calculation', () => {
     ['both answered', '2', '3', undefined, 5],
     ['a skipped counts as 0', '2', '3', '1', 3],
     ['a empty becomes a prefix +', '', '3', undefined, 3],
-    ['b empty fails and the value stays', '2', '', undefined, 'before'],
+    ['b empty fails and gives no value', '2', '', undefined, ''],
   ])('%s', (_, a, b, relevant, expected) => {
     const answer = record([
       { name: 'a', type: 'numeric', value: a, relevant },
@@ -187,6 +188,54 @@ describe('calculation', () => {
       { name: 'sum', type: 'numeric', value: 'before', calculate: '/data/a + /data/b' },
     ]);
     expect(question(answer, 'sum').value).toBe(expected);
+  });
+
+  // The rule runs as `sum`'s calculation and as `check`'s constraint on the same answers.
+  it.each([
+    ['a + b', '2', '', '', false],
+    ['a + b', '', '', '', false],
+    ['a * b', '', '4', '', false],
+    ['a * b', '3', '4', 12, false],
+    ['( a + b ) / 2', '2', '', '', false],
+    ['( a + b ) / 2', '2', '4', 3, false],
+    ['a + b', '2', '3 +', 'before', true],
+    ['a + * b', '2', '', 'before', true],
+    ['a + b )', '2', '', 'before', true],
+    ['a nowhere b', '2', '', 'before', true],
+  ])('%s with a %j and b %j gives %j, logged: %s', (formula, a, b, expected, logged) => {
+    const text = formula.replace(/\b([ab])\b/g, '/data/$1');
+    const answer = record([
+      { name: 'a', type: 'numeric', value: a },
+      { name: 'b', type: 'plain', value: b },
+      { name: 'sum', type: 'numeric', value: 'before', calculate: text },
+      { name: 'check', type: 'plain', invalid: 'before', constraint: text },
+    ]);
+    expect(question(answer, 'sum').value).toBe(expected);
+    const kept = expected === '' || expected === 'before';
+    expect(question(answer, 'check').invalid).toBe(kept ? 'before' : expected);
+    const failures = loggedFailures();
+    expect(failures.includes('Failed to execute calculate for item: sum')).toBe(logged);
+    expect(failures.includes('Failed to execute constraint for item: check')).toBe(logged);
+  });
+
+  it('empties a value left from older answers once an answer it uses is cleared', () => {
+    const answer = record([
+      { name: 'age', type: 'numeric', value: '30' },
+      { name: 'count', type: 'numeric', value: '', relevant: "/data/yes != 'yes'" },
+      { name: 'yes', type: 'plain', value: 'no' },
+      { name: 'size', type: 'numeric', calculate: '/data/age + /data/count' },
+    ]);
+    expect(question(answer, 'size').value).toBe(30);
+    question(answer, 'yes').value = 'yes';
+    answer.verifyRules();
+    expect(question(answer, 'size').value).toBe('');
+    question(answer, 'age').value = '70';
+    answer.verifyRules();
+    expect(question(answer, 'size').value).toBe('');
+    question(answer, 'count').value = '2';
+    answer.verifyRules();
+    expect(question(answer, 'size').value).toBe(72);
+    expect(loggedFailures()).toEqual([]);
   });
 
   it('splices a text answer as expression text, not as a quantity', () => {

@@ -1,6 +1,12 @@
 import { logError } from '../common/log';
 import { clearItem } from './clear-item';
-import { compiledFormula, evaluateFormula, reportFailure } from './compiled-formula';
+import {
+  CompiledFormula,
+  compiledFormula,
+  evaluateFormula,
+  failsOnlyForEmptyAnswers,
+  reportFailure,
+} from './compiled-formula';
 import { FAILED } from './expression-parser';
 import type { FormEngine } from './form-engine';
 import { QuestionItem } from './form-definition';
@@ -10,7 +16,8 @@ import { valueText } from './value-text';
 
 /**
  * Evaluates one rule of `item` and stores the result; on a failure the previous result stands
- * and the failure is logged once per formula. Returns nothing and never throws.
+ * and the failure is logged once per formula, except where an empty answer alone is the cause.
+ * Returns nothing and never throws.
  */
 function runRule(kind: RuleKind, item: QuestionItem, index: NameIndex): void {
   const formula: unknown = item[kind];
@@ -24,13 +31,22 @@ function runRule(kind: RuleKind, item: QuestionItem, index: NameIndex): void {
     const compiled = compiledFormula(kind, formula);
     if (compiled.parts.length === 0) return;
     const result = evaluateFormula(compiled, index);
-    if (result === FAILED) reportFailure(compiled, valueText(item.name));
+    if (result === FAILED) failed(kind, item, compiled, index);
     else if (kind === 'constraint') item.invalid = result;
     else if (kind === 'calculate') item.value = result;
     else item.skipped = result;
   } catch (error) {
     logError(`Failed to execute ${kind} for item: ${valueText(item.name)}`, error);
   }
+}
+
+/**
+ * A failure for want of an answer is expected and not logged. A calculation then has no value:
+ * a number left from older answers would be stored and sent against the answers on screen.
+ */
+function failed(kind: RuleKind, item: QuestionItem, formula: CompiledFormula, index: NameIndex) {
+  if (!failsOnlyForEmptyAnswers(formula, index)) reportFailure(formula, valueText(item.name));
+  else if (kind === 'calculate') item.value = '';
 }
 
 export function executeConstraint(item: QuestionItem, index: NameIndex): void {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocationFailure } from './location';
 import { RecordedPlugin } from './testing/recorded-plugin';
 
 // Registered before the plugins' packages load, so that their proxies are these.
@@ -119,6 +120,33 @@ describe('location on Capacitor Geolocation', () => {
       timestamp: 1700000000000,
     });
     expect(geolocation.calls[0]?.options).toEqual(options);
+  });
+
+  it.each([
+    ['a refused permission', { code: 1, message: 'User denied Geolocation' }, 'refused'],
+    ['no fix', { code: 2, message: 'Position unavailable' }, 'no-fix'],
+    ['a time-out', { code: 3, message: 'Timeout expired' }, 'no-fix'],
+    ['services off', new Error('Location services are not enabled'), 'off'],
+  ])('tells %s apart, with its code and message', async (_, error, reason) => {
+    // The browser's position error is a plain object, not an Error.
+    geolocation.answer('getCurrentPosition', () => {
+      throw error;
+    });
+    const failure: unknown = await new CapacitorGeolocation()
+      .getCurrentLocation({ timeout: 0 })
+      .catch((failed: unknown) => failed);
+    expect(failure).toBeInstanceOf(LocationFailure);
+    expect(failure).toMatchObject({ reason });
+    const { code, message } = error as { code?: number; message: string };
+    expect((failure as Error).message).toBe(code ? `code ${code}: ${message}` : message);
+  });
+
+  it('tells a refused permission from an enable request the browser cannot make', async () => {
+    geolocation.answer('requestPermissions', refusal('Not implemented on web.'));
+    geolocation.answer('checkPermissions', { location: 'denied' });
+    await expect(new CapacitorGeolocation().enableLocationRequest()).rejects.toMatchObject({
+      reason: 'refused',
+    });
   });
 
   it('gives null when no position came, and fails with the plugin’s error', async () => {

@@ -1,8 +1,11 @@
 import { InjectionToken } from '@angular/core';
 
-/** Re-encodes a picture as PNG and gives it as Base64, for records exported with their images. */
+/** Re-encodes pictures as PNG. */
 export interface ImageEncoder {
+  /** The picture as PNG in Base64, for records exported with their images. */
   toPngBase64(bytes: Uint8Array): Promise<string>;
+  /** The picture as PNG with its longer side at most `maxSide` pixels. */
+  toScaledPng(bytes: Uint8Array, maxSide: number): Promise<Uint8Array>;
 }
 
 export const IMAGE_ENCODER = new InjectionToken<ImageEncoder>('IMAGE_ENCODER');
@@ -19,8 +22,12 @@ export function isPng(bytes: Uint8Array): boolean {
  */
 export class PngPassThroughEncoder implements ImageEncoder {
   async toPngBase64(bytes: Uint8Array): Promise<string> {
+    return bytesToBase64(await this.toScaledPng(bytes));
+  }
+
+  async toScaledPng(bytes: Uint8Array): Promise<Uint8Array> {
     if (!isPng(bytes)) throw new Error('The picture is not a PNG file, and no canvas is here');
-    return bytesToBase64(bytes);
+    return bytes;
   }
 }
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -7,12 +7,39 @@ import { Dialogs, LoadingHandle, ToastDuration } from './dialogs';
 // The platform's short and long toast durations, in milliseconds.
 const toastDurations: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
+// What a screen keeps at its foot: a tab bar (56), the add button (56) and their margins.
+const TOAST_CLEARANCE = 'calc(136px + env(safe-area-inset-bottom, 0px))';
+
+/**
+ * An invisible strip over the foot of every screen that toasts stand on, so that a toast never
+ * covers the tab bar or the add button of the screen it appears over.
+ */
+function toastAnchor(document: Document): HTMLElement {
+  const found = document.getElementById('toastAnchor');
+  if (found) return found;
+  const anchor = document.createElement('div');
+  anchor.id = 'toastAnchor';
+  anchor.setAttribute('aria-hidden', 'true');
+  Object.assign(anchor.style, {
+    position: 'fixed',
+    left: '0',
+    right: '0',
+    bottom: '0',
+    height: TOAST_CLEARANCE,
+    pointerEvents: 'none',
+    visibility: 'hidden',
+  });
+  document.body.appendChild(anchor);
+  return anchor;
+}
+
 /** Dialogs through Ionic's overlay controllers. */
 @Injectable()
 export class IonicDialogs extends Dialogs {
   private readonly loadingController = inject(LoadingController);
   private readonly alertController = inject(AlertController);
   private readonly toastController = inject(ToastController);
+  private readonly document = inject(DOCUMENT);
 
   override async showLoading(text: string): Promise<LoadingHandle> {
     const loading = await this.loadingController.create({ message: text });
@@ -51,6 +78,7 @@ export class IonicDialogs extends Dialogs {
       message,
       duration: toastDurations[duration],
       position: 'bottom',
+      positionAnchor: toastAnchor(this.document),
     });
     await toast.present();
   }

@@ -1,5 +1,6 @@
 import { createAction, props } from '@ngrx/store';
 import type { DateFilter, Sorter } from '../common/app-constants';
+import type { CopyForward, CopyForwardScope } from '../common/copy-forward';
 import type { RecoveryCopy, RecoveryCopyText, RecoveryEditor } from '../common/recovery-copies';
 import type { AuthenticationState } from '../common/session';
 import type { Answer } from '../forms/answer';
@@ -193,4 +194,21 @@ export const readRecoveryCopy = createAction(
 export const recoveryCopyRead = createAction(
   type('RECOVERY_COPY_READ'),
   props<{ editor: RecoveryEditor; copy: RecoveryCopy | null }>(),
+);
+/**
+ * The questions a form's next record takes from the last one saved: read when an editor opens,
+ * COPY_FORWARD_READ holding them in the editor's slice; kept (in the slice at once, then on the
+ * device) when the worker marks a question or a record is saved.
+ */
+export const readCopyForward = createAction(
+  type('READ_COPY_FORWARD'),
+  props<{ scope: CopyForwardScope }>(),
+);
+export const copyForwardRead = createAction(
+  type('COPY_FORWARD_READ'),
+  props<{ scope: CopyForwardScope; copyForward: CopyForward }>(),
+);
+export const keepCopyForward = createAction(
+  type('KEEP_COPY_FORWARD'),
+  props<{ scope: CopyForwardScope; copyForward: CopyForward }>(),
 );

@@ -20,6 +20,7 @@ import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { AppDatabase } from '../storage/database';
 import { createNodeSqliteDriver } from '../storage/drivers/node-sqlite-driver';
+import { FORM_REPOSITORY } from '../storage/repository-tokens';
 import { provideRepositories } from '../storage/repositories';
 import { tempFolder } from '../storage/testing/sqlite-files';
 import { DataSync } from '../sync/data-sync';
@@ -97,7 +98,7 @@ async function start(userid: string): Promise<void> {
   store().dispatch(initialize({ authentication: settings.session.authentication() }));
   await firstValueFrom(TestBed.inject(FormListService).sync(false));
   await firstValueFrom(TestBed.inject(QuestionService).sync(MARKET, false));
-  market = (await firstValueFrom(TestBed.inject(QuestionService).get(MARKET)))!;
+  market = (await TestBed.inject(FORM_REPOSITORY).surveyForm(MARKET))!;
   store().dispatch(getFormList());
   store().dispatch(setAnswerData({ formid: MARKET }));
   await vi.waitFor(() => expect(types()).toContain('UPDATE_ANSWER_DATA'));

@@ -17,8 +17,6 @@ import {
   switchMap,
   withLatestFrom,
 } from 'rxjs';
-import { FormListService } from '../api/form-list.service';
-import { QuestionService } from '../api/question.service';
 import { AppConstants } from '../common/app-constants';
 import { SyncPolicy } from '../common/sync-policy';
 import { logError } from '../common/log';
@@ -26,7 +24,7 @@ import { UiUtils } from '../common/ui-utils';
 import type { FormSummary } from '../forms/form-summary';
 import { forgetLoggedRuleFailures } from '../forms/rule-failure-log';
 import { AnswerService } from '../storage/answer.service';
-import { answerColumns, AnswerTableRow } from '../storage/table-rows';
+import { FORM_REPOSITORY, FORM_SUMMARIES } from '../storage/repository-tokens';
 import { DataSync } from '../sync/data-sync';
 import {
   clearAnswer,
@@ -69,8 +67,8 @@ export class AnswerEffects {
   private readonly actions$ = inject(Actions);
   private readonly store = inject(Store);
   private readonly answers = inject(AnswerService);
-  private readonly questions = inject(QuestionService);
-  private readonly formList = inject(FormListService);
+  private readonly forms = inject(FORM_REPOSITORY);
+  private readonly summaries = inject(FORM_SUMMARIES);
   private readonly dataSync = inject(DataSync);
   private readonly ui = inject(UiUtils);
   private readonly syncPolicy = inject(SyncPolicy);
@@ -88,7 +86,7 @@ export class AnswerEffects {
         // A list reached by its address (a reload, a link) has no form list behind it.
         const form$ = listed
           ? of(listed)
-          : this.formList.get(formid).pipe(map((form) => form ?? null));
+          : defer(() => this.summaries.summary(formid)).pipe(map((form) => form ?? null));
         // A reload of the list on screen comes whole: a first page would cut the list short
         // under a user who has scrolled past it.
         const reload = answerSlice.form?.formid === formid;
@@ -142,8 +140,10 @@ export class AnswerEffects {
     this.actions$.pipe(
       ofType(syncAnswer),
       mergeMap(({ answerid }) =>
-        this.answers.select(answerid).pipe(
-          mergeMap((row) => (row ? from(this.upload(row)) : EMPTY)),
+        this.answers.validity(answerid).pipe(
+          mergeMap((validated) =>
+            validated === undefined ? EMPTY : from(this.upload(answerid, validated)),
+          ),
           endRun(`Failed to send record: ${answerid}`),
         ),
       ),
@@ -193,7 +193,7 @@ export class AnswerEffects {
       ofType(refreshAnswer),
       mergeMap(({ formid, answerid }) =>
         forkJoin([
-          this.questions.get(formid),
+          defer(() => this.forms.surveyForm(formid)),
           answerid ? this.answers.get(answerid) : of(null),
         ]).pipe(
           mergeMap(([form, answer]) => {
@@ -271,11 +271,10 @@ export class AnswerEffects {
   }
 
   /** One record's upload when the connection and its validity allow, then its reload. */
-  private async upload(row: AnswerTableRow): Promise<Action> {
-    const { answerid, validated } = answerColumns(row);
-    if (this.syncPolicy.canSyncNow() && Number(validated) === 1) {
+  private async upload(answerid: string, validated: number): Promise<Action> {
+    if (this.syncPolicy.canSyncNow() && validated === 1) {
       try {
-        const outcome = await this.dataSync.uploadRecord(row);
+        const outcome = await this.dataSync.uploadRecord(answerid);
         // A missing cloud-storage link is reported by the manual sync only.
         if (outcome === CreditLimitReached) {
           await this.ui.toast('common.sync.error.credit.limit.reached');
@@ -288,7 +287,9 @@ export class AnswerEffects {
   }
 
   /** At most one toast: for the first refused record. */
-  private async reportFirstRefusal(outcomes: readonly (number | undefined)[]): Promise<void> {
+  private async reportFirstRefusal(
+    outcomes: readonly (number | null | undefined)[],
+  ): Promise<void> {
     const refusal = outcomes.find(
       (outcome) => outcome === CreditLimitReached || outcome === DropboxNotLinked,
     );

@@ -158,7 +158,7 @@ describe('SYNC_ANSWER', () => {
       const out = await dispatchedBy((e) => e.syncAnswer$, syncAnswer({ answerid: 'r1' }));
       expect(out).toEqual([{ type: 'GET_ANSWER', answerid: 'r1' }]);
       expect(engine.uploadRecord).toHaveBeenCalledTimes(sent ? 1 : 0);
-      if (sent) expect(engine.uploadRecord.mock.calls[0]![0][0]).toBe('r1');
+      if (sent) expect(engine.uploadRecord.mock.calls[0]![0]).toBe('r1');
       expect(dialogs.toasts).toEqual(toasts);
     },
   );

@@ -87,3 +87,5 @@ export const selectSubRecordCounts = createSelector(selectQuestion, (slice) => s
 export const selectFoundRecoveryCopy = createSelector(selectQuestion, (slice) => slice.recovery);
 /** The last save the editor asked for and how far it has come. */
 export const selectSaveState = createSelector(selectQuestion, (slice) => slice.save);
+/** The copy-forward of each open editor's form or subform, by `copyForwardKey`. */
+export const selectCopyForward = createSelector(selectQuestion, (slice) => slice.copyForward);

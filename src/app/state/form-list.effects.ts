@@ -5,6 +5,7 @@ import {
   EMPTY,
   Observable,
   catchError,
+  defer,
   exhaustMap,
   filter,
   map,
@@ -16,6 +17,8 @@ import {
 import { FormListService } from '../api/form-list.service';
 import { logError } from '../common/log';
 import type { FormSummary } from '../forms/form-summary';
+import type { FormSummaries } from '../storage/form-summaries';
+import { FORM_SUMMARIES } from '../storage/repository-tokens';
 import { getForm, getFormList, updateForm, updateFormList } from './actions';
 import { selectFormList } from './app-state';
 
@@ -30,17 +33,19 @@ export interface LoadedFormList {
  * indicator: the form list shows its own in place of the rows, and a modal one still fading
  * out would cover the rows once they are drawn.
  */
-export function loadFormList(formList: FormListService): Observable<LoadedFormList> {
-  return formList.getCount().pipe(
+export function loadFormList(
+  formList: FormListService,
+  stored: FormSummaries,
+): Observable<LoadedFormList> {
+  const summaries = defer(() => stored.summaries());
+  return defer(() => stored.count()).pipe(
     switchMap((count) =>
       count > 0
-        ? formList.getAll().pipe(map((forms) => ({ forms, downloaded: false })))
+        ? summaries.pipe(map((forms) => ({ forms, downloaded: false })))
         : formList.sync(false).pipe(
             // The API client has told the user already; show what is cached.
             catchError(() => of(false)),
-            switchMap((downloaded) =>
-              formList.getAll().pipe(map((forms) => ({ forms, downloaded }))),
-            ),
+            switchMap((downloaded) => summaries.pipe(map((forms) => ({ forms, downloaded })))),
           ),
     ),
   );
@@ -52,6 +57,7 @@ export class FormListEffects {
   private readonly actions$ = inject(Actions);
   private readonly store = inject(Store);
   private readonly formList = inject(FormListService);
+  private readonly summaries = inject(FORM_SUMMARIES);
 
   // The latest request wins: an earlier load still running is dropped.
   readonly getFormList$ = createEffect(() =>
@@ -59,7 +65,7 @@ export class FormListEffects {
       ofType(getFormList),
       filter(({ refresh }) => refresh === undefined || refresh === 'synced'),
       switchMap(({ refresh }) =>
-        loadFormList(this.formList).pipe(
+        loadFormList(this.formList, this.summaries).pipe(
           map(({ forms, downloaded }) =>
             // A sync has just tried every definition; the list tells which are still missing.
             refresh === 'synced'
@@ -82,7 +88,7 @@ export class FormListEffects {
       filter(({ refresh }) => refresh === 'download'),
       exhaustMap(() =>
         this.formList.sync(false).pipe(
-          switchMap(() => this.formList.getAll()),
+          switchMap(() => this.summaries.summaries()),
           map((forms) => updateFormList({ forms, definitions: 'all' })),
           // The request chain has told the user; the list stays as it was, and the refresh ends.
           catchError(() =>
@@ -102,7 +108,7 @@ export class FormListEffects {
     this.actions$.pipe(
       ofType(getForm),
       mergeMap(({ formid }) =>
-        this.formList.get(formid).pipe(
+        defer(() => this.summaries.summary(formid)).pipe(
           mergeMap((form) => (form ? of(updateForm({ form })) : EMPTY)),
           catchError((error: unknown) => {
             logError(`Failed to load form: ${formid}`, error);

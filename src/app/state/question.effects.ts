@@ -7,6 +7,7 @@ import {
   Observable,
   catchError,
   concatMap,
+  defer,
   map,
   of,
   switchMap,
@@ -32,6 +33,7 @@ import { selectAnswer, selectFormList, selectSubAnswer } from './app-state';
 import { forgetLoggedRuleFailures } from '../forms/rule-failure-log';
 import { AnswerService } from '../storage/answer.service';
 import { FORM_ENGINE } from '../storage/form-engine.token';
+import { FORM_REPOSITORY } from '../storage/repository-tokens';
 
 /** Opening a record or a sub-record in the editor, and leaving it when there is no form. */
 @Injectable()
@@ -40,6 +42,7 @@ export class QuestionEffects {
   private readonly engine = inject(FORM_ENGINE);
   private readonly store = inject(Store);
   private readonly questions = inject(QuestionService);
+  private readonly forms = inject(FORM_REPOSITORY);
   private readonly answers = inject(AnswerService);
   private readonly nav = inject(NavController);
 
@@ -134,13 +137,14 @@ export class QuestionEffects {
   }
 
   private definition(formid: string): Observable<SurveyForm | null> {
-    return this.questions.getCount(formid).pipe(
+    const stored = defer(() => this.forms.surveyForm(formid));
+    return defer(() => this.forms.countDefinitions(formid)).pipe(
       switchMap((count) =>
         count > 0
-          ? this.questions.get(formid)
+          ? stored
           : this.questions.sync(formid).pipe(
               catchError(() => of(false)),
-              switchMap(() => this.questions.get(formid)),
+              switchMap(() => stored),
             ),
       ),
     );

@@ -11,6 +11,7 @@ import type { Answer } from '../forms/answer';
 import type { FormSummary } from '../forms/form-summary';
 import type { SubAnswer } from '../forms/sub-answer';
 import { registerActionType, registeredActionTypes } from './action-registry';
+import { copyForwardKey } from '../common/copy-forward';
 import * as actions from './actions';
 import { AppState, createInitialState, reducers } from './app-state';
 
@@ -62,9 +63,9 @@ function persist(action: Action): void {
 }
 
 describe('action types', () => {
-  it('are the 45 types, the save outcome, the sub-record counts and the recovery copy, registered once in order', () => {
+  it('are the 45 types, the save outcome, the sub-record counts, the recovery copy and the copy-forward, registered once in order', () => {
     const types = registeredActionTypes();
-    expect(types).toHaveLength(52);
+    expect(types).toHaveLength(55);
     expect(types.slice(0, 5)).toEqual([
       'GET_FORM_LIST',
       'UPDATE_FORM_LIST',
@@ -72,7 +73,12 @@ describe('action types', () => {
       'UPDATE_FORM',
       'INITIALIZE',
     ]);
-    expect(types.slice(-8)).toEqual([
+    expect(types.slice(-3)).toEqual([
+      'READ_COPY_FORWARD',
+      'COPY_FORWARD_READ',
+      'KEEP_COPY_FORWARD',
+    ]);
+    expect(types.slice(-11, -3)).toEqual([
       'RESET_SUB_QUESTION',
       'SAVE_OUTCOME',
       'COUNT_SUB_RECORDS',
@@ -112,6 +118,7 @@ describe('initial state', () => {
       save: { id: null, status: 'idle', storageFull: false },
       subCounts: null,
       recovery: null,
+      copyForward: {},
     });
   });
 });
@@ -353,6 +360,25 @@ describe('reducers', () => {
     expect(newRow.question).toMatchObject({ subLoaded: false });
     const left = reduce(delivered, actions.resetQuestion(), actions.resetSubQuestion());
     expect(left.question).toMatchObject({ loaded: false, subLoaded: false, answer: null });
+  });
+
+  it('hold each editor’s copy-forward by form and subform, cleared by its own read only', () => {
+    const household = { formid: 'f', subform: null };
+    const members = { formid: 'f', subform: 'members' };
+    const marked = { marks: ['village'], answers: { village: { value: 'Kibera' } } };
+    const kept = reduce(
+      start(),
+      actions.copyForwardRead({ scope: household, copyForward: marked }),
+      actions.keepCopyForward({ scope: members, copyForward: { marks: ['age'], answers: {} } }),
+    );
+    const lookup = (state: AppState, scope: typeof household | typeof members) =>
+      state.question.copyForward[copyForwardKey(scope)];
+    expect(lookup(kept, household)).toBe(marked);
+    expect(lookup(kept, members)?.marks).toEqual(['age']);
+    // Another user may open the form next: an editor waits for its own read.
+    const reading = reduce(kept, actions.readCopyForward({ scope: household }));
+    expect(lookup(reading, household)).toBeUndefined();
+    expect(lookup(reading, members)).toBe(lookup(kept, members));
   });
 
   it('leave every slice untouched on actions they do not handle', () => {

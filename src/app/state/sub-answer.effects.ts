@@ -6,6 +6,7 @@ import {
   Observable,
   catchError,
   concatMap,
+  defer,
   forkJoin,
   from,
   map,
@@ -14,8 +15,6 @@ import {
   switchMap,
   withLatestFrom,
 } from 'rxjs';
-import { FormListService } from '../api/form-list.service';
-import { QuestionService } from '../api/question.service';
 import { Answer } from '../forms/answer';
 import { logError } from '../common/log';
 import { SurveyForm } from '../forms/form-definition';
@@ -24,6 +23,7 @@ import { copyRecord } from '../forms/record-copy';
 import { SubAnswer } from '../forms/sub-answer';
 import { AnswerService } from '../storage/answer.service';
 import { FORM_ENGINE } from '../storage/form-engine.token';
+import { FORM_REPOSITORY, FORM_SUMMARIES } from '../storage/repository-tokens';
 import { SubAnswerService } from '../storage/sub-answer.service';
 import {
   clearSubAnswer,
@@ -47,9 +47,9 @@ export class SubAnswerEffects {
   private readonly actions$ = inject(Actions);
   private readonly store = inject(Store);
   private readonly subAnswers = inject(SubAnswerService);
-  private readonly questions = inject(QuestionService);
+  private readonly definitions = inject(FORM_REPOSITORY);
   private readonly answers = inject(AnswerService);
-  private readonly forms = inject(FormListService);
+  private readonly summaries = inject(FORM_SUMMARIES);
   private readonly engine = inject(FORM_ENGINE);
 
   readonly setSubAnswerData$ = createEffect(() =>
@@ -63,7 +63,9 @@ export class SubAnswerEffects {
       switchMap(([{ formid, answerid, subform }, formList, answerSlice, question]) => {
         const listed = formList.forms.find((entry) => entry.formid === formid);
         return forkJoin([
-          listed ? of(listed) : this.forms.get(formid).pipe(catchError(() => of(undefined))),
+          listed
+            ? of(listed)
+            : defer(() => this.summaries.summary(formid)).pipe(catchError(() => of(undefined))),
           this.parentOf(formid, answerid, answerSlice.answers, question.answer),
           this.subAnswers.getAll(formid, answerid, subform),
         ]).pipe(
@@ -116,7 +118,10 @@ export class SubAnswerEffects {
     this.actions$.pipe(
       ofType(refreshSubAnswer),
       mergeMap(({ formid, answerid }) =>
-        forkJoin([this.questions.get(formid), this.subAnswers.getAll(formid, answerid)]).pipe(
+        forkJoin([
+          defer(() => this.definitions.surveyForm(formid)),
+          this.subAnswers.getAll(formid, answerid),
+        ]).pipe(
           // Without a definition there is nothing to merge into; the rows stay as they are.
           mergeMap(([form, rows]) => (form ? from(refreshedRows(form, rows)) : EMPTY)),
           endRun(`Failed to refresh sub-records of record: ${answerid}`),
@@ -161,26 +166,24 @@ export class SubAnswerEffects {
       .get(answerid)
       .pipe(
         catchError(() =>
-          this.questions
-            .get(formid)
-            .pipe(
-              map((form) =>
-                form
-                  ? new Answer(
-                      answerid,
-                      form.formid,
-                      form.data,
-                      null,
-                      null,
-                      null,
-                      null,
-                      null,
-                      null,
-                      this.engine,
-                    )
-                  : null,
-              ),
+          defer(() => this.definitions.surveyForm(formid)).pipe(
+            map((form) =>
+              form
+                ? new Answer(
+                    answerid,
+                    form.formid,
+                    form.data,
+                    null,
+                    null,
+                    null,
+                    null,
+                    null,
+                    null,
+                    this.engine,
+                  )
+                : null,
             ),
+          ),
         ),
       );
   }

@@ -11,7 +11,7 @@ import { provideApiClient } from '../api/api-client';
 import type { FormSummary } from '../forms/form-summary';
 import { Dialogs } from '../platform/dialogs';
 import { SyncRefusedError } from '../common/sync-policy';
-import { SignInEndedError } from '../api/direct-json';
+import { SignInEndedError } from '../service/service-errors';
 import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { APP_DATABASE } from '../storage/app-database.token';
 import { AppDatabase } from '../storage/database';

@@ -15,8 +15,9 @@ import {
   take,
 } from 'rxjs';
 import { TranslateService } from '@ngx-translate/core';
-import { SignInEndedError } from '../api/direct-json';
+import { SignInEndedError } from '../service/service-errors';
 import { FormListService } from '../api/form-list.service';
+import { FORM_SUMMARIES } from '../storage/repository-tokens';
 import { logError } from '../common/log';
 import { SyncPolicy, SyncRefusedError } from '../common/sync-policy';
 import { UiUtils } from '../common/ui-utils';
@@ -34,6 +35,7 @@ export class SyncEffects {
   private readonly store = inject(Store);
   private readonly dataSync = inject(DataSync);
   private readonly formList = inject(FormListService);
+  private readonly summaries = inject(FORM_SUMMARIES);
   private readonly ui = inject(UiUtils);
   private readonly dialogs = inject(Dialogs);
   private readonly translate = inject(TranslateService);
@@ -74,7 +76,7 @@ export class SyncEffects {
       filter(({ refresh }) => refresh === 'catalogue'),
       mergeMap(() =>
         defer(() => this.dataSync.syncFormList()).pipe(
-          mergeMap(() => loadFormList(this.formList)),
+          mergeMap(() => loadFormList(this.formList, this.summaries)),
           // The message may announce changed forms: every definition is fetched again.
           map(({ forms }) => updateFormList({ forms, definitions: 'all' })),
           catchError((error: unknown) => {
@@ -105,7 +107,7 @@ export class SyncEffects {
   /** The user's records that no sync sends until they are completed. */
   private async invalidCount(): Promise<number> {
     try {
-      const forms = await firstValueFrom(this.formList.getAll());
+      const forms = await this.summaries.summaries();
       return forms.reduce((sum, form) => sum + form.invalidatedcount, 0);
     } catch (error) {
       logError('Failed to count the records not valid', error);

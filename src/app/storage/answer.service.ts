@@ -1,42 +1,56 @@
 import { Observable, defer } from 'rxjs';
 import { Answer } from '../forms/answer';
 import type { FormEngine } from '../forms/form-engine';
-import { toStoredJson } from '../forms/record-json';
 import type { Session } from '../common/session';
 import { AppDatabase } from './database';
-import { transformRows } from './listed-rows';
-import { OutcomeColumns, OutcomeJoin, readOutcome } from './send-outcomes';
-import { TableColumns } from './schema';
-import { answerColumns, AnswerTableRow } from './table-rows';
+import { RecordRepository } from './record-repository';
+import { StoredAnswer } from './table-rows';
 
-/** Turns `answers` rows into records and records into rows, for the signed-in user. */
+/** The editor's record made from a stored one: its summary and rule results in place. */
+export function answerOf(stored: StoredAnswer, engine?: FormEngine): Answer {
+  const answer = new Answer(
+    stored.answerid,
+    stored.formid,
+    stored.data,
+    stored.geotag,
+    stored.startrecordtime,
+    stored.endrecordtime,
+    stored.validated,
+    stored.synced,
+    stored.userid,
+    engine,
+  );
+  if (stored.sendOutcome) answer.sendOutcome = stored.sendOutcome;
+  return answer;
+}
+
+/**
+ * The records of a form for the signed-in user, as the store's `Answer`s: the record gateway
+ * behind Observables that run their query once per subscription.
+ */
 export class AnswerService {
+  private readonly records: RecordRepository;
+
   constructor(
-    private readonly database: AppDatabase,
+    database: AppDatabase,
     /** Whose records: read when an operation starts. */
     private readonly session: Pick<Session, 'userid'>,
     private readonly engine?: FormEngine,
-  ) {}
+  ) {
+    this.records = new RecordRepository(database);
+  }
 
-  /** The stored row of the record, or undefined when there is none. */
-  select(answerid: string): Observable<AnswerTableRow | undefined> {
-    return defer(async () => {
-      const row = await this.database.getRow('answers', '*', 'answerid = ?', [answerid]);
-      return (row as AnswerTableRow | undefined) ?? undefined;
-    });
+  /** The record's validity as stored, or undefined when it is not stored. */
+  validity(answerid: string): Observable<number | undefined> {
+    return defer(() => this.records.validity(answerid));
   }
 
   /** The record with its last send outcome. */
   get(answerid: string): Observable<Answer> {
     return defer(async () => {
-      const row = await this.database.getRow(
-        OutcomeJoin,
-        `answers.*, ${OutcomeColumns}`,
-        'answers.answerid = ?',
-        [answerid],
-      );
-      if (!row) throw new Error(`No record with id ${answerid}`);
-      return this.withOutcome(row);
+      const stored = await this.records.record(answerid);
+      if (!stored) throw new Error(`No record with id ${answerid}`);
+      return answerOf(stored, this.engine);
     });
   }
 
@@ -46,100 +60,24 @@ export class AnswerService {
    */
   getAll(formid: string, window: number, limit?: number): Observable<Answer[]> {
     return defer(async () => {
-      const userid = this.session.userid();
-      const parameters: unknown[] = [formid, userid];
-      let condition = 'answers.formid = ? AND answers.userid = ?';
-      if (window > 0) {
-        condition += ' AND answers.endrecordtime >= ?';
-        parameters.push(String(Date.now() - window));
-      }
-      let order = 'ORDER BY answers.endrecordtime DESC';
-      if (limit !== undefined) {
-        order += ' LIMIT ?';
-        parameters.push(limit);
-      }
-      // Each record's last send outcome comes in the same query, never one query per row.
-      const rows = await this.database.getRows(
-        OutcomeJoin,
-        `answers.*, ${OutcomeColumns}`,
-        `${condition} ${order}`,
-        parameters,
-      );
-      return transformRows(rows, (row) => this.withOutcome(row), 'record');
+      const stored = await this.records.records(formid, this.session.userid(), window, limit);
+      return stored.map((record) => answerOf(record, this.engine));
     });
   }
 
-  /**
-   * Stores the record. A record never stored before (no end time) must not take the place of a
-   * stored one that happens to have its id: that save fails and the stored record stands.
-   */
+  /** Stores the record for the signed-in user, unsent; see `RecordRepository.save`. */
   replace(answer: Answer): Observable<boolean> {
     return defer(async () => {
-      if (!answer.endrecordtime) await this.assertNewId(answer.answerid);
-      const userid = this.session.userid();
-      let validated = answer.validated ? 1 : 0;
-      if (validated) {
-        const invalidRows = await this.database.countRows(
-          'subanswers',
-          '*',
-          'answerid = ? AND validated = 0',
-          [answer.answerid],
-        );
-        validated = invalidRows > 0 ? 0 : 1;
-      }
-      await this.database.replaceRow('answers', {
-        answerid: answer.answerid,
-        formid: answer.formid,
-        data: toStoredJson(answer.data),
-        geotag: answer.geotag ?? '',
-        startrecordtime: answer.startrecordtime,
-        endrecordtime: String(Date.now()),
-        validated,
-        synced: 0,
-        userid,
-      });
+      await this.records.save(answer, this.session.userid());
       return true;
     });
-  }
-
-  private async assertNewId(answerid: string | null): Promise<void> {
-    const stored = await this.database.countRows('answers', '*', 'answerid = ?', [answerid]);
-    if (stored > 0) {
-      throw new Error(
-        `A stored record already has the id ${answerid}; the new record was not saved`,
-      );
-    }
   }
 
   /** Deletes the record's row only: its sub-records and pictures stay. */
   remove(answer: Answer): Observable<boolean> {
     return defer(async () => {
-      await this.database.deleteRows('answers', 'answerid = ?', [answer.answerid]);
+      await this.records.remove(answer.answerid);
       return true;
     });
-  }
-
-  /** A row of `answers` followed by the outcome columns. */
-  private withOutcome(row: readonly unknown[]): Answer {
-    const answer = this.transform(row);
-    const outcome = readOutcome(row.slice(TableColumns.answers.length));
-    if (outcome) answer.sendOutcome = outcome;
-    return answer;
-  }
-
-  transform(row: AnswerTableRow | readonly unknown[]): Answer {
-    const columns = answerColumns(row);
-    return new Answer(
-      columns.answerid,
-      columns.formid,
-      JSON.parse(columns.data),
-      columns.geotag,
-      columns.startrecordtime,
-      columns.endrecordtime,
-      columns.validated,
-      columns.synced,
-      columns.userid,
-      this.engine,
-    );
   }
 }

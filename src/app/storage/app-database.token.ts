@@ -5,9 +5,11 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
+import { firstValueFrom, type Observable } from 'rxjs';
 import { isNativePlatform } from '../platform/app-events';
 import { AppPreferences } from '../common/app-preferences';
 import { logError } from '../common/log';
+import { Session } from '../common/session';
 import { UiUtils } from '../common/ui-utils';
 import { AppDatabase } from './database';
 import { BrowserSqliteDriver } from './drivers/browser-sqlite-driver';
@@ -17,8 +19,17 @@ import { AlreadyOpenMessage } from './drivers/worker-protocol';
 /** The app's one database. */
 export const APP_DATABASE = new InjectionToken<AppDatabase>('APP_DATABASE');
 
-export function createAppDatabase(developerMode: boolean): AppDatabase {
-  const driver = isNativePlatform() ? new CapacitorSqliteDriver() : new BrowserSqliteDriver();
+/**
+ * `startAfter` is when the browser's database worker may start (the page's first paint); a
+ * device's database is part of the app and opens at once.
+ */
+export function createAppDatabase(
+  developerMode: boolean,
+  startAfter: () => Promise<unknown>,
+): AppDatabase {
+  const driver = isNativePlatform()
+    ? new CapacitorSqliteDriver()
+    : new BrowserSqliteDriver(undefined, startAfter);
   const database = new AppDatabase(driver);
   // Developer mode exposes the database as globalThis.fieldAppDatabase for browser tests and debugging.
   if (developerMode) {
@@ -28,28 +39,43 @@ export function createAppDatabase(developerMode: boolean): AppDatabase {
 }
 
 /**
- * Provides the database and starts opening it with the app. The first screen does not wait:
- * every operation awaits the opening itself, and a failure is logged here and again reported to
- * each operation that needed it. A file held by another tab is also told to the user.
+ * Provides the database. With someone signed in, the first screen needs it: it opens at start.
+ * Signed out, the tour and the login need none, and it never starts before the first paint
+ * (`startAfter`): after the tour it opens when first needed; on the login it opens once the
+ * screen is drawn, to be ready for home. A failed opening is logged whoever started it, and a
+ * file held by another tab is also told to the user.
  */
-export function provideAppDatabase(): EnvironmentProviders {
+export function provideAppDatabase(startAfter: () => Observable<unknown>): EnvironmentProviders {
   return makeEnvironmentProviders([
     {
       provide: APP_DATABASE,
-      useFactory: () => createAppDatabase(inject(AppPreferences).isDeveloperMode()),
+      useFactory: () => {
+        const signedIn = inject(Session).userid() !== '';
+        let started: Promise<unknown> | undefined;
+        return createAppDatabase(inject(AppPreferences).isDeveloperMode(), () =>
+          signedIn
+            ? Promise.resolve()
+            : (started ??= firstValueFrom(startAfter(), { defaultValue: undefined })),
+        );
+      },
     },
     provideAppInitializer(() => {
       const ui = inject(UiUtils);
-      inject(APP_DATABASE)
-        .openDatabase()
-        .catch(async (error: unknown) => {
-          logError('Failed to open the database', error);
-          // Otherwise every screen would just stay empty: the user is told where the data is.
-          if (error instanceof Error && error.message === AlreadyOpenMessage) {
-            await ui.alert(await ui.text('common.open.elsewhere'));
-          }
-        })
-        .catch((error: unknown) => logError('Failed to show alert', error));
+      const database = inject(APP_DATABASE);
+      database.onOpenFailure((error) => {
+        logError('Failed to open the database', error);
+        // Otherwise every screen would just stay empty: the user is told where the data is.
+        if (error instanceof Error && error.message === AlreadyOpenMessage) {
+          ui.text('common.open.elsewhere')
+            .then((text) => ui.alert(text))
+            .catch((failure: unknown) => logError('Failed to show alert', failure));
+        }
+      });
+      const loginNext = inject(AppPreferences).isTourTaken();
+      if (inject(Session).userid() !== '' || loginNext) {
+        // Reported by the listener above.
+        database.openDatabase().catch(() => undefined);
+      }
     }),
   ]);
 }

@@ -57,6 +57,7 @@ function where(condition: string | undefined): string {
 export class AppDatabase {
   private opening: Promise<SqliteDriver> | undefined;
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly openFailureListeners = new Set<(error: unknown) => void>();
 
   constructor(
     private readonly driver: SqliteDriver,
@@ -71,9 +72,18 @@ export class AppDatabase {
   openDatabase(): Promise<SqliteDriver> {
     this.opening ??= this.openAndMigrate().catch((error: unknown) => {
       this.opening = undefined;
+      for (const listener of this.openFailureListeners) listener(error);
       throw error;
     });
     return this.opening;
+  }
+
+  /**
+   * Calls `listener` with the error of each opening that fails, whichever operation started
+   * it: the file opens when it is first needed.
+   */
+  onOpenFailure(listener: (error: unknown) => void): void {
+    this.openFailureListeners.add(listener);
   }
 
   async countRows(

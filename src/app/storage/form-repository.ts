@@ -1,4 +1,4 @@
-import { FormDefinition } from '../forms/form-definition';
+import { FormDefinition, SurveyForm } from '../forms/form-definition';
 import { AppDatabase, replaceStatement } from './database';
 import { TableColumns } from './schema';
 import { formColumns, FormColumns } from './table-rows';
@@ -100,6 +100,12 @@ export class FormRepository {
       throw new Error(`The stored definition of form ${formid} is not a JSON object`);
     }
     return data as FormDefinition;
+  }
+
+  /** The stored definition with its form id; null when none is stored. Fails when damaged. */
+  async surveyForm(formid: string): Promise<SurveyForm | null> {
+    const data = await this.definition(formid);
+    return data ? { formid, data } : null;
   }
 
   /** Stores the form's definition for every user of the device. */

@@ -5,11 +5,26 @@ import type { SendOutcomeKind } from '../common/send-outcome';
 import {
   ActionCountColumn,
   outcomeStatement,
+  OutcomeColumns,
+  OutcomeJoin,
+  readOutcome,
   RecordOutcome,
   sentOutcomeStatement,
   unsentOutcomesStatement,
 } from './send-outcomes';
-import { answerColumns, AnswerColumns, subAnswerColumns, SubAnswerColumns } from './table-rows';
+import { transformRows } from './listed-rows';
+import { resyncStatement, ResyncSelection } from './resync-statement';
+import { TableColumns } from './schema';
+import {
+  FormColumns,
+  formColumns,
+  readAnswerOrFailure,
+  readStoredAnswer,
+  StoredAnswer,
+  subAnswerColumns,
+  SubAnswerColumns,
+  UnreadableAnswer,
+} from './table-rows';
 
 /** A form's records of one user: how many, unsent, invalid, and the latest end time. */
 export interface RecordCounts {
@@ -27,11 +42,22 @@ export type SubRecordsByRecord = ReadonlyMap<
   ReadonlyMap<string, readonly SubAnswerColumns[]>
 >;
 
-/** A form's unsent valid records, in table order, with all their sub-records. */
+/** Records to send in table order (each read, or why it could not be), with their sub-records. */
 export interface UnsentRecords {
-  records: AnswerColumns[];
+  records: (StoredAnswer | UnreadableAnswer)[];
   subRecords: SubRecordsByRecord;
 }
+
+/** A record as the editor hands it over to be stored. */
+export type RecordToSave = Pick<StoredAnswer, 'formid'> & {
+  data: FormDefinition | QuestionItem;
+  answerid: string | null;
+  startrecordtime: string | null;
+  geotag?: string | null;
+  /** Empty for a record never stored before. */
+  endrecordtime?: string | null;
+  validated?: number | boolean | null;
+};
 
 /** A record the service accepted, to store as sent. */
 export interface SentRecord {
@@ -51,76 +77,225 @@ export interface LinkedSubRecord {
   data: QuestionItem;
 }
 
-/** Which sent records a resync order makes unsent again. */
-export interface ResyncSelection {
-  start_time?: unknown;
-  end_time?: unknown;
-  types?: unknown;
-  formid?: unknown;
-  userid?: unknown;
-}
-
-// One condition names a form's unsent records, for the records and for their sub-records.
+// One condition names a form's unsent records, for the snapshot and for each page.
 const UNSENT = 'userid = ? AND formid = ? AND validated = 1 AND synced = 0';
 
 // Per form of one user: count, unsent, invalid, latest end time. A record both unsent and
 // invalid counts in both.
 const COUNT_COLUMNS = `formid, count(*), sum(synced = 0), sum(validated = 0), max(endrecordtime), ${ActionCountColumn}`;
 
+/** Unsent records are read this many at a time, so that a sync of any length holds few. */
+const UNSENT_PAGE = 25;
+
 /**
- * The records and sub-records as the sync engine, the export, the form list and the remote
- * configuration need them; the editor's loads and saves go through AnswerService and
- * SubAnswerService.
+ * The one gateway of the records and sub-records: the editor's loads and saves, the sync
+ * engine's reads and marks, the export, the form list's counts and the remote configuration.
+ * Every record comes out parsed, as a `StoredAnswer`.
  */
 export class RecordRepository {
   constructor(private readonly database: AppDatabase) {}
 
-  /** The user's unsent valid records of the form, with their sub-records read in one query. */
-  async unsentRecords(userid: string | null, formid: string): Promise<UnsentRecords> {
-    const rows = await this.database.getRows('answers', '*', `${UNSENT} ORDER BY rowid`, [
+  /** The record with its last send outcome, or undefined when there is none. */
+  async record(answerid: string): Promise<StoredAnswer | undefined> {
+    const row = await this.database.getRow(
+      OutcomeJoin,
+      `answers.*, ${OutcomeColumns}`,
+      'answers.answerid = ?',
+      [answerid],
+    );
+    return row && withOutcome(row);
+  }
+
+  /**
+   * The user's records of the form with their last send outcomes, newest first; `window` limits
+   * them to those saved within that many milliseconds, 0 to none; `limit` to that many of the
+   * newest. A row that cannot be read is left out and logged.
+   */
+  async records(
+    formid: string,
+    userid: string | null,
+    window: number,
+    limit?: number,
+  ): Promise<StoredAnswer[]> {
+    const parameters: unknown[] = [formid, userid];
+    let condition = 'answers.formid = ? AND answers.userid = ?';
+    if (window > 0) {
+      condition += ' AND answers.endrecordtime >= ?';
+      parameters.push(String(Date.now() - window));
+    }
+    let order = 'ORDER BY answers.endrecordtime DESC';
+    if (limit !== undefined) {
+      order += ' LIMIT ?';
+      parameters.push(limit);
+    }
+    // Each record's last send outcome comes in the same query, never one query per row.
+    const rows = await this.database.getRows(
+      OutcomeJoin,
+      `answers.*, ${OutcomeColumns}`,
+      `${condition} ${order}`,
+      parameters,
+    );
+    return transformRows(rows, withOutcome, 'record');
+  }
+
+  /** The record's validity as stored, or undefined when it is not stored. */
+  async validity(answerid: string): Promise<number | undefined> {
+    const row = await this.database.getRow('answers', 'validated', 'answerid = ?', [answerid]);
+    return row ? Number(row[0]) : undefined;
+  }
+
+  /**
+   * Stores the record for the user, unsent and with a new end time, and gives it back as
+   * stored. Its validity holds only when none of its sub-records is invalid. A record never
+   * stored before (no end time) must not take the place of a stored one that happens to have
+   * its id: that save fails and the stored record stands.
+   */
+  async save(record: RecordToSave, userid: string): Promise<StoredAnswer> {
+    const answerid = record.answerid;
+    if (!answerid) throw new Error('The record has no answerid; it was not saved');
+    if (!record.endrecordtime) await this.assertNewId(answerid);
+    let validated = record.validated ? 1 : 0;
+    if (validated) {
+      const invalidRows = await this.database.countRows(
+        'subanswers',
+        '*',
+        'answerid = ? AND validated = 0',
+        [answerid],
+      );
+      validated = invalidRows > 0 ? 0 : 1;
+    }
+    const stored: StoredAnswer = {
+      answerid,
+      formid: record.formid,
+      // A record's data is a form definition; a sub-record's item never comes here.
+      data: record.data as FormDefinition,
+      geotag: record.geotag ?? '',
+      startrecordtime: record.startrecordtime ?? '',
+      endrecordtime: String(Date.now()),
+      validated,
+      synced: 0,
       userid,
+    };
+    await this.database.replaceRow('answers', {
+      ...stored,
+      data: toStoredJson(stored.data),
+      startrecordtime: record.startrecordtime,
+    });
+    return stored;
+  }
+
+  private async assertNewId(answerid: string): Promise<void> {
+    const stored = await this.database.countRows('answers', '*', 'answerid = ?', [answerid]);
+    if (stored > 0) {
+      throw new Error(
+        `A stored record already has the id ${answerid}; the new record was not saved`,
+      );
+    }
+  }
+
+  /** Deletes the record's row only: its sub-records and pictures stay. */
+  async remove(answerid: string | null): Promise<void> {
+    await this.database.deleteRows('answers', 'answerid = ?', [answerid]);
+  }
+
+  /**
+   * The user's unsent valid records of the form in table order, with their sub-records read in
+   * one query; within `page`, those after one row and up to another, so many at most.
+   */
+  async unsentRecords(
+    userid: string | null,
+    formid: string,
+    page?: { after: number; through: number; limit: number },
+  ): Promise<UnsentRecords & { last?: number }> {
+    const rows = page
+      ? await this.database.getRows(
+          'answers',
+          '*, rowid',
+          `${UNSENT} AND rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ?`,
+          [userid, formid, page.after, page.through, page.limit],
+        )
+      : await this.database.getRows('answers', '*', `${UNSENT} ORDER BY rowid`, [userid, formid]);
+    const last =
+      page && rows.length > 0 ? rows[rows.length - 1]![TableColumns.answers.length] : undefined;
+    return {
+      ...(await this.withSubRecords(rows)),
+      last: last === undefined ? undefined : Number(last),
+    };
+  }
+
+  /**
+   * The same records a page at a time, as they stood at the first page: a record saved again
+   * meanwhile is stored anew, and goes with the next sync.
+   */
+  async *unsentPages(userid: string | null, formid: string): AsyncGenerator<UnsentRecords> {
+    const last = await this.database.getRow('answers', 'max(rowid)', UNSENT, [userid, formid]);
+    const through = Number(last?.[0] ?? 0);
+    let after = 0;
+    while (after < through) {
+      const page = await this.unsentRecords(userid, formid, { after, through, limit: UNSENT_PAGE });
+      if (page.last === undefined) return;
+      after = page.last;
+      yield page;
+    }
+  }
+
+  /**
+   * One record to send, whatever its state, with its sub-records and the user's row of its
+   * form; undefined when it is not stored.
+   */
+  async recordToSend(
+    answerid: string,
+    userid: string | null,
+  ): Promise<(UnsentRecords & { form: FormColumns | undefined }) | undefined> {
+    const row = await this.database.getRow('answers', '*', 'answerid = ?', [answerid]);
+    if (!row) return undefined;
+    const read = await this.withSubRecords([row]);
+    const formid = read.records[0]!.formid;
+    const form = await this.database.getRow('forms', '*', 'formid = ? AND userid = ?', [
       formid,
+      userid,
     ]);
-    const records = rows.map(answerColumns);
-    if (records.length === 0) return { records, subRecords: new Map() };
-    const subRows = await this.database.getRows(
+    return { ...read, form: form && formColumns(form) };
+  }
+
+  private async withSubRecords(rows: readonly unknown[][]): Promise<UnsentRecords> {
+    const records = rows.map(readAnswerOrFailure);
+    return { records, subRecords: await this.subRecordsOf(records.map((r) => r.answerid)) };
+  }
+
+  /** The sub-records of the records, in one query: by record id, then subform, in table order. */
+  async subRecordsOf(answerids: readonly string[]): Promise<SubRecordsByRecord> {
+    const byRecord = new Map<string, Map<string, SubAnswerColumns[]>>();
+    if (answerids.length === 0) return byRecord;
+    const rows = await this.database.getRows(
       'subanswers',
       '*',
-      `answerid IN (SELECT answerid FROM answers WHERE ${UNSENT}) ORDER BY rowid`,
-      [userid, formid],
+      `answerid IN (${answerids.map(() => '?').join(', ')}) ORDER BY rowid`,
+      answerids,
     );
-    const byRecord = new Map<string, Map<string, SubAnswerColumns[]>>();
-    for (const row of subRows) {
+    for (const row of rows) {
       const subRecord = subAnswerColumns(row);
-      const answerid = String(subRecord.answerid);
-      const bySubform = byRecord.get(answerid) ?? new Map<string, SubAnswerColumns[]>();
-      byRecord.set(answerid, bySubform);
-      const subform = String(subRecord.subform);
-      const list = bySubform.get(subform) ?? [];
-      bySubform.set(subform, list);
+      const bySubform = byRecord.get(subRecord.answerid) ?? new Map<string, SubAnswerColumns[]>();
+      byRecord.set(subRecord.answerid, bySubform);
+      const list = bySubform.get(subRecord.subform) ?? [];
+      bySubform.set(subRecord.subform, list);
       list.push(subRecord);
     }
-    return { records, subRecords: byRecord };
+    return byRecord;
   }
 
   /** Every record of the user for the form, sent or not, valid or not, in table order. */
-  async recordsOfForm(formid: string, userid: string | null): Promise<AnswerColumns[]> {
+  async recordsOfForm(
+    formid: string,
+    userid: string | null,
+  ): Promise<(StoredAnswer | UnreadableAnswer)[]> {
     const rows = await this.database.getRows(
       'answers',
       '*',
       'formid = ? AND userid = ? ORDER BY rowid',
       [formid, userid],
     );
-    return rows.map(answerColumns);
-  }
-
-  /** The record's sub-records of one subform, in table order. */
-  async subRecordsOf(answerid: string, subform: string): Promise<SubAnswerColumns[]> {
-    const rows = await this.database.getRows('subanswers', '*', 'answerid = ? AND subform = ?', [
-      answerid,
-      subform,
-    ]);
-    return rows.map(subAnswerColumns);
+    return rows.map(readAnswerOrFailure);
   }
 
   /**
@@ -212,6 +387,14 @@ export class RecordRepository {
   }
 }
 
+/** A row of `answers` followed by the outcome columns. */
+function withOutcome(row: readonly unknown[]): StoredAnswer {
+  const record = readStoredAnswer(row);
+  const outcome = readOutcome(row.slice(TableColumns.answers.length));
+  if (outcome) record.sendOutcome = outcome;
+  return record;
+}
+
 function markSentStatement(record: SentRecord): Statement {
   const unchanged = [record.userid, record.answerid, record.endrecordtime];
   // Only a record that had pictures to upload gained links; the others' data stands as stored.
@@ -224,55 +407,4 @@ function markSentStatement(record: SentRecord): Statement {
         sql: 'UPDATE answers SET synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
         parameters: unchanged,
       };
-}
-
-/**
- * The update that marks the order's sent records as unsent. Every value of the order is a
- * bound parameter, the types' LIKE patterns included, so nothing from the document becomes
- * part of the statement's text.
- */
-function resyncStatement(order: ResyncSelection): Statement {
-  const { start_time: start, end_time: end, types } = order;
-  if (!isFiniteNumber(start) || !isFiniteNumber(end)) {
-    throw new Error('The resync order has no start_time or end_time');
-  }
-  if (!Array.isArray(types) || types.some((type) => typeof type !== 'string')) {
-    throw new Error('The resync order has no "types" list of texts');
-  }
-  // End times are text; compared as numbers so that a shorter number is not "later".
-  const conditions = [
-    'synced = 1',
-    'CAST(endrecordtime AS INTEGER) >= ?',
-    'CAST(endrecordtime AS INTEGER) <= ?',
-  ];
-  const parameters: unknown[] = [start, end];
-  if (types.length > 0) {
-    const patterns = (types as string[]).map(typePattern);
-    const matches = patterns.map(() => "data LIKE ? ESCAPE '\\'").join(' OR ');
-    conditions.push(
-      `(${matches} OR answerid IN (SELECT answerid FROM subanswers WHERE ${matches}))`,
-    );
-    parameters.push(...patterns, ...patterns);
-  }
-  for (const field of ['formid', 'userid'] as const) {
-    const value = order[field];
-    if (value === undefined || value === null || value === '') continue;
-    if (typeof value !== 'string') throw new Error(`The resync ${field} is not a text`);
-    conditions.push(`${field} = ?`);
-    parameters.push(value);
-  }
-  return { sql: `UPDATE answers SET synced = 0 WHERE ${conditions.join(' AND ')}`, parameters };
-}
-
-/**
- * The "type" member as the stored compact JSON writes it, as a substring pattern. LIKE's
- * wildcards in the name are escaped, so a type name cannot widen the match.
- */
-function typePattern(type: string): string {
-  const member = `"type":${JSON.stringify(type)}`;
-  return `%${member.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }

@@ -62,7 +62,7 @@ function subRecord(id: string, parent: string, validated: number, subform = 'mem
 }
 
 const storedColumns = async (answerid: string) =>
-  answerColumns((await firstValueFrom(answers.select(answerid)))!);
+  answerColumns((await database.getRow('answers', '*', 'answerid = ?', [answerid]))!);
 
 const signIn = (userid: string) => {
   signedIn = userid;
@@ -155,7 +155,7 @@ describe('AnswerService', () => {
     await firstValueFrom(subAnswers.replace(subRecord('s1', 'r1', 1)));
     expect(await firstValueFrom(answers.remove(record('r1')))).toBe(true);
     expect(await firstValueFrom(answers.remove(record('r1')))).toBe(true);
-    expect(await firstValueFrom(answers.select('r1'))).toBeUndefined();
+    expect(await firstValueFrom(answers.validity('r1'))).toBeUndefined();
     await expect(firstValueFrom(answers.get('r1'))).rejects.toThrow('No record with id r1');
     expect(await firstValueFrom(subAnswers.getCount('r1'))).toBe(1);
   });

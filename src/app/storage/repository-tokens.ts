@@ -1,7 +1,9 @@
 import { inject, InjectionToken } from '@angular/core';
+import { Session } from '../common/session';
 import { APP_DATABASE } from './app-database.token';
 import { DatabaseDump, dumpDatabase } from './database-dump';
 import { FormRepository } from './form-repository';
+import { FormSummaries } from './form-summaries';
 import { RecordRepository } from './record-repository';
 
 // The repositories on the app's one database, for the services, effects and the sync engine.
@@ -14,6 +16,12 @@ export const RECORD_REPOSITORY = new InjectionToken<RecordRepository>('RECORD_RE
 export const FORM_REPOSITORY = new InjectionToken<FormRepository>('FORM_REPOSITORY', {
   providedIn: 'root',
   factory: () => new FormRepository(inject(APP_DATABASE)),
+});
+
+export const FORM_SUMMARIES = new InjectionToken<FormSummaries>('FORM_SUMMARIES', {
+  providedIn: 'root',
+  factory: () =>
+    new FormSummaries(inject(FORM_REPOSITORY), inject(RECORD_REPOSITORY), inject(Session)),
 });
 
 /** Reads the whole database for the debug screen's copy. */

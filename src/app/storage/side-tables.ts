@@ -1,3 +1,4 @@
+import { CreateCopyForward } from './copy-forward';
 import { CreateSendOutcomes } from './send-outcomes';
 
 /**
@@ -11,4 +12,5 @@ export const SideTableStatements: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS recoverycopies (userid TEXT NOT NULL, editor TEXT NOT NULL, ' +
     'savedtime INTEGER NOT NULL, details TEXT NOT NULL, record TEXT NOT NULL, ' +
     'PRIMARY KEY (userid, editor))',
+  CreateCopyForward,
 ];

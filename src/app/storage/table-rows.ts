@@ -1,5 +1,5 @@
 import { FormDefinition, QuestionItem } from '../forms/form-definition';
-import { deepCopyData } from '../forms/record-json';
+import type { SendOutcome } from '../common/send-outcome';
 import { TableColumns, TableName } from './schema';
 
 // The one place that turns rows (column values in table order) into objects by column and
@@ -108,56 +108,36 @@ export function formColumns(row: readonly unknown[]): FormColumns {
 }
 
 /**
- * A stored record with its data parsed: what payloads are built from. `geotag` is null only
- * for a record given without one.
+ * A stored record with its data parsed: the one shape in which storage hands records out.
+ * `sendOutcome` is the record's last send attempt, where the read asked for it.
  */
 export interface StoredAnswer {
   answerid: string;
   formid: string;
   data: FormDefinition;
-  geotag: string | null;
+  geotag: string;
   startrecordtime: string;
   endrecordtime: string;
   validated: number;
   synced: number;
   userid: string;
-}
-
-/**
- * A record as the database gives it (a row, or its columns), or as an object by column whose
- * data may already be parsed.
- */
-export type StoredAnswerSource =
-  AnswerTableRow | readonly unknown[] | AnswerColumns | Readonly<Record<string, unknown>>;
-
-function membersOf(source: StoredAnswerSource): Readonly<Record<string, unknown>> {
-  return Array.isArray(source)
-    ? byColumn('answers', source)
-    : (source as Readonly<Record<string, unknown>>);
+  sendOutcome?: SendOutcome;
 }
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/**
- * Parses a stored record. Data already parsed is copied: encoding writes picture links into
- * it, and the caller's object may be shared state.
- */
-export function readStoredAnswer(source: StoredAnswerSource): StoredAnswer {
-  const columns = membersOf(source);
+/** Parses an `answers` row (in table order; columns after the table's are ignored). */
+export function readStoredAnswer(row: readonly unknown[]): StoredAnswer {
+  const columns = byColumn('answers', row);
   const answerid = text(columns['answerid']);
   if (!answerid) throw new Error('The record has no answerid');
-  const stored = columns['data'];
   let data: unknown;
-  if (typeof stored === 'string') {
-    try {
-      data = JSON.parse(stored);
-    } catch {
-      throw new Error(`Record ${answerid} holds data that is not JSON`);
-    }
-  } else {
-    data = deepCopyData(stored);
+  try {
+    data = JSON.parse(String(columns['data']));
+  } catch {
+    throw new SyntaxError(`Record ${answerid} holds data that is not JSON`);
   }
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw new Error(`Record ${answerid} holds data that is not a form definition`);
@@ -166,10 +146,7 @@ export function readStoredAnswer(source: StoredAnswerSource): StoredAnswer {
     answerid,
     formid: text(columns['formid']),
     data: data as FormDefinition,
-    geotag:
-      columns['geotag'] === null || columns['geotag'] === undefined
-        ? null
-        : text(columns['geotag']),
+    geotag: text(columns['geotag']),
     startrecordtime: text(columns['startrecordtime']),
     endrecordtime: text(columns['endrecordtime']),
     validated: Number(columns['validated'] ?? 0),
@@ -178,15 +155,27 @@ export function readStoredAnswer(source: StoredAnswerSource): StoredAnswer {
   };
 }
 
+/** Whose record it is and of which form: what names a record, also one that could not be read. */
+export type RecordIdentity = Pick<StoredAnswer, 'answerid' | 'formid' | 'userid'>;
+
 /** The record's ids for a log line, also from a record that could not be read. */
-export function recordIds(source: StoredAnswerSource): { answerid: string; formid: string } {
-  const columns = membersOf(source);
+export function recordIds(row: readonly unknown[]): { answerid: string; formid: string } {
+  const columns = byColumn('answers', row);
   return { answerid: text(columns['answerid']), formid: text(columns['formid']) };
 }
 
-/** Whose record it is, also for a record that could not be read. */
-export function recordOwner(source: StoredAnswerSource): string {
-  return text(membersOf(source)['userid']);
+/** A stored record whose row could not be parsed, and why. */
+export interface UnreadableAnswer extends RecordIdentity {
+  unreadable: unknown;
+}
+
+/** The row's record, or, when it cannot be parsed, what names it with the failure. */
+export function readAnswerOrFailure(row: readonly unknown[]): StoredAnswer | UnreadableAnswer {
+  try {
+    return readStoredAnswer(row);
+  } catch (unreadable) {
+    return { ...recordIds(row), userid: text(byColumn('answers', row)['userid']), unreadable };
+  }
 }
 
 /** The answered subform question item a sub-record holds. */

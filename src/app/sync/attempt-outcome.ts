@@ -1,28 +1,9 @@
 import { logError } from '../common/log';
 import type { SendOutcome, SendOutcomeKind } from '../common/send-outcome';
-import { NotJsonError, RequestFailedError, member } from '../api/direct-json';
-import { recordIds, recordOwner, StoredAnswerSource } from '../storage/table-rows';
+import { NotJsonError, RequestFailedError, UnexpectedStatusError } from '../service/service-errors';
+import { RecordIdentity } from '../storage/table-rows';
 import { DropboxNotLinkedError, PictureUnreadableError } from './dropbox-uploader';
 import { SyncContext } from './sync-context';
-
-/** The service answered an upload with a "status" other than acceptance or the credit limit. */
-export class UnexpectedStatusError extends Error {
-  override readonly name = 'UnexpectedStatusError';
-
-  constructor(readonly response: unknown) {
-    // The whole body, as the error report carries it.
-    super(JSON.stringify(response));
-  }
-
-  get status(): unknown {
-    return member(this.response, 'status');
-  }
-
-  /** The reference service's short code of a refusal, such as "form_not_available". */
-  get code(): unknown {
-    return member(this.response, 'error');
-  }
-}
 
 // A message shown to the worker stays short; the log has the whole failure.
 const DETAIL_LIMIT = 200;
@@ -49,15 +30,15 @@ export function failureOutcome(error: unknown): { kind: SendOutcomeKind; detail:
  * stored (the storage full) is sent or kept all the same.
  */
 export async function noteOutcome(
-  row: StoredAnswerSource,
+  record: RecordIdentity,
   outcome: Omit<SendOutcome, 'triedat'>,
   context: SyncContext,
 ): Promise<void> {
-  const { answerid } = recordIds(row);
+  const { answerid } = record;
   try {
     await context.records.recordOutcome({
       answerid,
-      userid: recordOwner(row) || context.session.authentication().userid,
+      userid: record.userid || context.session.authentication().userid,
       triedat: String(Date.now()),
       ...outcome,
     });

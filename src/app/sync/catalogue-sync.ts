@@ -1,12 +1,9 @@
 import { logError } from '../common/log';
-import { directJson, directUrl, member, SignInEndedError } from '../api/direct-json';
-import { FormListItem } from '../storage/form-repository';
+import { getFormList, getSurveyForm } from '../service/mobile-api';
+import { SignInEndedError } from '../service/service-errors';
 import { SyncContext } from './sync-context';
 
-type CatalogueContext = Pick<
-  SyncContext,
-  'forms' | 'fetch' | 'timeout' | 'session' | 'preferences'
->;
+type CatalogueContext = Pick<SyncContext, 'forms' | 'service' | 'session'>;
 
 /**
  * Refreshes the user's form list from the service; a failure is logged, and only an ended
@@ -14,20 +11,11 @@ type CatalogueContext = Pick<
  */
 export async function syncFormList(context: CatalogueContext): Promise<void> {
   try {
-    const response = await directJson(
-      {
-        url: directUrl(context, 'getFormList', { formtype: 'publicprivate' }),
-        method: 'GET',
-        timeout: context.timeout,
-      },
-      context.fetch,
-    );
-    const formlist = member(response, 'formlist');
+    const formlist = await getFormList(context.service);
     if (formlist === undefined) return;
-    if (!Array.isArray(formlist)) throw new Error('The form list is not a list');
     const { userid } = context.session.authentication();
     if (!userid) throw new Error('Nobody is signed in');
-    await context.forms.storeFormList(userid, formlist as FormListItem[]);
+    await context.forms.storeFormList(userid, formlist);
   } catch (error) {
     if (error instanceof SignInEndedError) throw error;
     logError('Failed to get form list', error);
@@ -49,17 +37,9 @@ export async function downloadForms(context: CatalogueContext): Promise<void> {
   }
   for (const formid of formids) {
     try {
-      const response = await directJson(
-        {
-          url: directUrl(context, 'GetSurveyForm', { formId: formid }),
-          method: 'GET',
-          timeout: context.timeout,
-        },
-        context.fetch,
-      );
-      const form = member(response, 'form');
+      const form = await getSurveyForm(context.service, formid);
       // An unchanged definition is not written again, so that a sync costs no commit for it.
-      if (form !== undefined && form !== null) await context.forms.updateDefinition(formid, form);
+      if (form !== undefined) await context.forms.updateDefinition(formid, form);
     } catch (error) {
       if (error instanceof SignInEndedError) throw error;
       logError(`Failed to get form data for formid: ${formid}`, error);

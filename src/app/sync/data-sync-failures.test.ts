@@ -122,10 +122,9 @@ it('reports a record whose form row is missing, and sends it once the form is li
   const answerid = `orphan-${++sequence}`;
   await storeRecord(db.database, { answerid, formid: 'mp-003' });
   await db.database.deleteRows('forms', 'formid = ?', ['mp-003']);
-  const row = await db.database.getRow('answers', '*', 'answerid = ?', [answerid]);
   const reportsBefore = (await errorReports(service.origin)).length;
 
-  expect(await sync.uploadRecord(row!)).toBeUndefined();
+  expect(await sync.uploadRecord(answerid)).toBeUndefined();
   const [report] = (await errorReports(service.origin)).slice(reportsBefore);
   expect(report).toMatchObject({
     content: '',
@@ -133,6 +132,33 @@ it('reports a record whose form row is missing, and sends it once the form is li
   });
 
   expect(await sync.fullSync()).toEqual([[], [], [600]]);
+});
+
+it('reports a record whose stored data cannot be read, in its place, and sends the others', async () => {
+  const [before, damaged, after] = ['before', 'damaged', 'after'].map(
+    (name) => `${name}-${++sequence}`,
+  );
+  await storeRecord(db.database, { answerid: before, formid: 'mp-003' });
+  await storeRecord(db.database, { answerid: damaged, formid: 'mp-003' });
+  await storeRecord(db.database, { answerid: after, formid: 'mp-003' });
+  await db.database.execute('UPDATE answers SET data = \'{"questions":\' WHERE answerid = ?', [
+    damaged,
+  ]);
+  const reportsBefore = (await errorReports(service.origin)).length;
+
+  expect(await sync.uploadForm('mp-003')).toEqual([600, undefined, 600]);
+
+  expect(consoleText()).toContain(
+    `Failed to post data for\nanswerid: ${damaged} with formid: mp-003`,
+  );
+  const reports = (await errorReports(service.origin)).slice(reportsBefore);
+  expect(reports).toEqual([
+    expect.objectContaining({
+      content: '',
+      error_msg: `Record ${damaged} holds data that is not JSON`,
+    }),
+  ]);
+  expect(await syncedFlags(db.database)).toEqual({ [before]: 1, [damaged]: 0, [after]: 1 });
 });
 
 it('still posts the record after one refused for credit', async () => {

@@ -133,6 +133,77 @@ describe('fullSync', () => {
   });
 });
 
+describe('uploadForm', () => {
+  it('posts a long form one record at a time in table order, across pages, and leaves a record saved again meanwhile to the next sync', async () => {
+    const ids = Array.from({ length: 60 }, () => id('page'));
+    for (const answerid of ids) await storeRecord(database, { answerid, formid: 'mp-003' });
+    const savedAgain = ids[55]!;
+    const posted: string[] = [];
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const watching: typeof fetch = async (input, init) => {
+      if (!String(input).endsWith('/uploadHybridAppData')) return fetch(input, init);
+      posted.push((JSON.parse(String(init?.body)) as { meta: { uuid: string } }).meta.uuid);
+      // A worker saves the record again while the sync is half-way.
+      if (posted.length === 30) {
+        await storeRecord(database, {
+          answerid: savedAgain,
+          formid: 'mp-003',
+          endrecordtime: '1700000900000',
+        });
+      }
+      mostInFlight = Math.max(mostInFlight, ++inFlight);
+      try {
+        return await fetch(input, init);
+      } finally {
+        inFlight--;
+      }
+    };
+
+    const sync = dataSync({ fetch: watching });
+    await sync.syncFormList();
+    const results = await sync.uploadForm('mp-003');
+
+    const others = ids.filter((answerid) => answerid !== savedAgain);
+    expect(posted).toEqual(others);
+    expect(mostInFlight).toBe(1);
+    expect(results).toEqual(others.map(() => 600));
+    expect((await syncedFlags(database))[savedAgain]).toBe(0);
+    expect(await dataSync().uploadForm('mp-003')).toEqual([600]);
+    expect(await syncedFlags(database)).toEqual(Object.fromEntries(ids.map((i) => [i, 1])));
+  });
+});
+
+describe('uploadRecord', () => {
+  it.each([
+    ['not stored', undefined],
+    ['not valid', 0],
+  ])('sends nothing for a record %s', async (_, validated) => {
+    const answerid = id('one');
+    if (validated !== undefined) {
+      await storeRecord(database, { answerid, formid: 'mp-003', validated });
+    }
+    const fetch = vi.fn(globalThis.fetch);
+    expect(await dataSync({ fetch }).uploadRecord(answerid)).toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('sends a record by its id, with its sub-records, and stores it sent', async () => {
+    const answerid = id('one');
+    await storeRecord(database, { answerid, formid: 'hh-001', answers: { name: 'Amina' } });
+    await storeMember(database, answerid, `${answerid}-m`, { member_name: 'Ali' });
+    const sync = dataSync();
+    await sync.syncFormList();
+
+    expect(await sync.uploadRecord(answerid)).toBe(600);
+
+    const { payload } = (await submissions(service.origin))[answerid]!;
+    expect(payload.data['name']).toBe('Amina');
+    expect(JSON.stringify(payload.data['members'])).toContain('"member_name":"Ali"');
+    expect(await syncedFlags(database)).toEqual({ [answerid]: 1 });
+  });
+});
+
 describe('pictures', () => {
   beforeEach(async () => {
     await documents.write('100.png', PNG_BYTES);
@@ -171,8 +242,7 @@ describe('pictures', () => {
         ? new Response('{"status":500}')
         : fetch(input, init);
 
-    const row = await database.getRow('answers', '*', 'answerid = ?', [r]);
-    expect(await dataSync({ fetch: failingOnce }).uploadRecord(row!)).toBeUndefined();
+    expect(await dataSync({ fetch: failingOnce }).uploadRecord(r)).toBeUndefined();
     expect(
       (await storedData(database, r)).questions!.find((q) => q.name === 'photo')!.url,
     ).toBeUndefined();

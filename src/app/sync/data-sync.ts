@@ -4,17 +4,19 @@ import type { Session } from '../common/session';
 import { logError } from '../common/log';
 import type { SendOutcomeKind } from '../common/send-outcome';
 import { SyncPolicy, SyncRefusedError } from '../common/sync-policy';
-import { FetchFn, SignInEndedError } from '../api/direct-json';
+import { FetchFn } from '../service/direct-json';
+import { FetchTransport } from '../service/fetch-transport';
+import { SignInEndedError } from '../service/service-errors';
 import { FileFolder } from '../platform/file-folder';
 import { ImageEncoder } from '../platform/image-encoder';
 import { FormRepository } from '../storage/form-repository';
-import { RecordRepository } from '../storage/record-repository';
-import { StoredAnswerSource } from '../storage/table-rows';
+import { RecordRepository, SubRecordsByRecord, UnsentRecords } from '../storage/record-repository';
+import type { StoredAnswer, UnreadableAnswer } from '../storage/table-rows';
 import { downloadForms, syncFormList } from './catalogue-sync';
 import { DropboxUploader } from './dropbox-uploader';
 import type { ExportedFile } from '../common/file-exports';
 import { exportForm } from './record-export';
-import { findPayloadForm } from './payload';
+import { findPayloadForm, PayloadForm } from './payload';
 import {
   postUpload,
   PreparedUpload,
@@ -57,6 +59,15 @@ export type FullSyncResult = UploadResult[][];
 /** How many records are encoded ahead of the one being posted. */
 const PREPARE_AHEAD = 4;
 
+/** Each record of the pages in turn, with the sub-records read with its page. */
+async function* upcomingRecords(
+  pages: AsyncIterable<UnsentRecords>,
+): AsyncGenerator<[StoredAnswer | UnreadableAnswer, SubRecordsByRecord]> {
+  for await (const page of pages) {
+    for (const record of page.records) yield [record, page.subRecords];
+  }
+}
+
 /**
  * Lets a request just made go out before more work runs here. A browser sends it on its own
  * threads at once; Node's HTTP client writes it on a later turn of the event loop.
@@ -80,6 +91,7 @@ export class DataSync {
     const fetchFn: FetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     const timeout = options.timeout ?? AppConstants.ServerTimeout;
     this.policy = options.policy;
+    const service = new FetchTransport(options, fetchFn, timeout);
     this.context = {
       records: options.records,
       forms: options.forms,
@@ -88,11 +100,11 @@ export class DataSync {
       documents: options.documents,
       temporary: options.temporary,
       imageEncoder: options.imageEncoder,
-      fetch: fetchFn,
-      timeout,
+      service,
       uploader: new DropboxUploader({
         documents: options.documents,
         session: options.session,
+        service,
         preferences: options.preferences,
         fetch: fetchFn,
         cloudStorageApiBase: options.cloudStorageApiBase,
@@ -143,29 +155,37 @@ export class DataSync {
     const { userid } = this.context.session.authentication();
     // Records not valid are passed over: each is told so, in one statement for the form.
     this.noteUnsent(null, formid);
-    // Their sub-records come with them, in one query rather than one per record.
-    const { records: rows, subRecords } = await records.unsentRecords(userid, formid);
-    // Looked up once for all the records. Without it (a failed lookup, or a record encoded for
-    // someone else) each record looks it up itself, and fails on its own as before.
-    const form =
-      rows.length > 0
-        ? await findPayloadForm(forms, formid, userid).catch(() => undefined)
-        : undefined;
-    const prepare = (i: number) => prepareUpload(rows[i]!, this.context, form, subRecords);
-    // Records are encoded (their pictures uploaded) a few ahead of the one being posted; the
-    // posts themselves go one at a time, in table order.
+    // Looked up once for all the records, when the first comes; a table that cannot be read
+    // fails the run, as a record that cannot be read does.
+    let form: Promise<PayloadForm | undefined> | undefined;
+    const formOnce = () => (form ??= findPayloadForm(forms, formid, userid));
+    const upcoming = upcomingRecords(records.unsentPages(userid, formid));
+    const prepareNext = async (): Promise<PreparedUpload | undefined> => {
+      const next = await upcoming.next();
+      if (next.done) return undefined;
+      const [record, subRecords] = next.value;
+      return prepareUpload(record, this.context, subRecords, await formOnce());
+    };
+    // Records are read and encoded (their pictures uploaded) a few ahead of the one being
+    // posted; the posts themselves go one at a time, in table order.
     const results: UploadResult[] = [];
     const sent = new SentBatches(this.context, (i, result) => (results[i] = result));
-    const ahead: Promise<PreparedUpload>[] = [];
+    const ahead: Promise<PreparedUpload | undefined>[] = [];
+    const queue = () => {
+      const next = prepareNext();
+      // A failed read is met when its turn comes; until then it must not count as unhandled.
+      next.catch(() => undefined);
+      ahead.push(next);
+    };
     try {
-      for (let i = 0; i < rows.length; i++) {
-        const prepared = await (ahead.shift() ?? prepare(i));
+      for (let i = 0; ; i++) {
+        if (ahead.length === 0) queue();
+        const prepared = await ahead.shift()!;
+        if (!prepared) break;
         const posting = postUpload(prepared, this.context);
         // The rest waits until the post is out, so that the service works on it meanwhile.
         await letRequestGo();
-        while (ahead.length < PREPARE_AHEAD && i + 1 + ahead.length < rows.length) {
-          ahead.push(prepare(i + 1 + ahead.length));
-        }
+        while (ahead.length < PREPARE_AHEAD) queue();
         if (sent.due) sent.store();
         const posted = await posting;
         if ('accepted' in posted) sent.add({ index: i, prepared, posted });
@@ -174,12 +194,14 @@ export class DataSync {
     } finally {
       // Records accepted before an ended sign-in are sent all the same.
       await sent.finish();
+      await upcoming.return(undefined);
     }
     return results;
   }
 
-  uploadRecord(row: StoredAnswerSource): Promise<UploadResult> {
-    return this.signedIn(() => uploadRecord(row, this.context));
+  /** Reads the record by its id and sends it when it is valid (null when it is not sent). */
+  uploadRecord(answerid: string): Promise<UploadResult> {
+    return this.signedIn(() => uploadRecord(answerid, this.context));
   }
 
   syncFormList(): Promise<void> {

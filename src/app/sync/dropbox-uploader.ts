@@ -1,25 +1,21 @@
-import type { Dropbox } from 'dropbox';
 import { AppConstants } from '../common/app-constants';
 import type { AppPreferences } from '../common/app-preferences';
 import type { Session, UserSettings } from '../common/session';
-import { FetchFn } from '../api/direct-json';
+import {
+  CloudClient,
+  openCloudClient,
+  refusesToken,
+  sharedLink,
+  uploadFile,
+} from '../service/cloud-storage';
+import { FetchFn } from '../service/direct-json';
+import { ServiceTransport } from '../service/service-transport';
 import { FileFolder } from '../platform/file-folder';
 import { loadUserSettings } from './user-settings';
 
 /** No usable cloud-storage token for the form's owner: the record waits until one is linked. */
 export class DropboxNotLinkedError extends Error {
   override readonly name = 'DropboxNotLinkedError';
-}
-
-/**
- * The SDK's client class. The package is CommonJS: Node's loader names its exports, while the
- * browser bundle's dynamic import puts them under `default`.
- */
-function dropboxClass(module: unknown): typeof Dropbox {
-  const named = module as { Dropbox?: typeof Dropbox; default?: { Dropbox?: typeof Dropbox } };
-  const Client = named.Dropbox ?? named.default?.Dropbox;
-  if (typeof Client !== 'function') throw new Error('The Dropbox SDK did not load');
-  return Client;
 }
 
 /** A picture of the record is in the documents folder but cannot be read from it. */
@@ -36,6 +32,8 @@ export interface DropboxUploaderOptions {
   documents: FileFolder;
   /** Holds the user settings with the owners' tokens. */
   session: Session;
+  /** Where the user settings come from when none are cached. */
+  service: ServiceTransport;
   preferences: Pick<AppPreferences, 'getServerUrl'>;
   fetch?: FetchFn;
   /**
@@ -75,25 +73,12 @@ function tokenFor(settings: UserSettings | undefined, ownerEmail: string): strin
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
-/** The parsed body of an SDK response error: { error_summary, error: { ".tag", ... } }. */
-function errorBody(error: unknown): Record<string, unknown> | undefined {
-  const body = (error as { error?: unknown } | null)?.error;
-  const inner = (body as { error?: unknown } | null)?.error;
-  return typeof inner === 'object' && inner !== null
-    ? (inner as Record<string, unknown>)
-    : undefined;
-}
-
-function isAuthenticationFailure(error: unknown): boolean {
-  return (error as { status?: unknown } | null)?.status === 401;
-}
-
 /**
  * Media upload through the Dropbox SDK, loaded on first use so that it stays out of the app's
  * first download. One client per token serves every upload until the settings are reset.
  */
 export class DropboxUploader implements MediaUploader {
-  private readonly clients = new Map<string, Promise<Dropbox>>();
+  private readonly clients = new Map<string, Promise<CloudClient>>();
   private readonly fetchFn: FetchFn;
   private readonly timeout: number;
 
@@ -107,7 +92,7 @@ export class DropboxUploader implements MediaUploader {
     dropboxPath: string,
     ownerEmail: string,
   ): Promise<string> {
-    const settings = await loadUserSettings(this.options, this.fetchFn, this.timeout);
+    const settings = await loadUserSettings(this.options.session, this.options.service);
     const token = tokenFor(settings, ownerEmail);
     if (!token) {
       this.resetDropbox();
@@ -121,10 +106,10 @@ export class DropboxUploader implements MediaUploader {
     try {
       const client = await this.client(token);
       // Overwrite: a picture sent before a failed post goes again to the same path.
-      await client.filesUpload({ path: dropboxPath, contents, mode: { '.tag': 'overwrite' } });
-      return await this.sharedLink(client, dropboxPath);
+      await uploadFile(client, dropboxPath, contents);
+      return await sharedLink(client, dropboxPath);
     } catch (error) {
-      if (isAuthenticationFailure(error)) {
+      if (refusesToken(error)) {
         this.resetDropbox();
         throw new DropboxNotLinkedError("Invavlid 'dropbox_access_token'");
       }
@@ -138,30 +123,10 @@ export class DropboxUploader implements MediaUploader {
     this.options.session.setUserSettings(null);
   }
 
-  // A path shared before (an upload whose post then failed) keeps its link.
-  private async sharedLink(client: Dropbox, path: string): Promise<string> {
-    try {
-      return (await client.sharingCreateSharedLinkWithSettings({ path })).result.url;
-    } catch (error) {
-      const body = errorBody(error);
-      if (body?.['.tag'] !== 'shared_link_already_exists') throw error;
-      const existing = (body['shared_link_already_exists'] as { metadata?: { url?: unknown } })
-        ?.metadata?.url;
-      if (typeof existing === 'string' && existing) return existing;
-      const listed = await client.sharingListSharedLinks({ path, direct_only: true });
-      const url = listed.result.links[0]?.url;
-      if (!url) throw new Error('Dropbox lists no shared link for a path it says is shared');
-      return url;
-    }
-  }
-
-  private client(token: string): Promise<Dropbox> {
+  private client(token: string): Promise<CloudClient> {
     let client = this.clients.get(token);
     if (!client) {
-      client = import('dropbox').then((module) => {
-        const Client = dropboxClass(module);
-        return new Client({ accessToken: token, fetch: this.dropboxFetch });
-      });
+      client = openCloudClient(token, this.dropboxFetch);
       client.catch(() => this.clients.delete(token));
       this.clients.set(token, client);
     }

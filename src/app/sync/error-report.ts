@@ -1,7 +1,6 @@
-import { AppConstants } from '../common/app-constants';
 import { logError } from '../common/log';
-import { directJson, operationUrl } from '../api/direct-json';
-import { JSON_HEADERS, SyncContext } from './sync-context';
+import { log } from '../service/mobile-api';
+import { SyncContext } from './sync-context';
 
 export interface FailedUpload {
   /** The full URL of the upload that failed. */
@@ -14,24 +13,15 @@ export interface FailedUpload {
 /** Tells the service about a failed upload; a failure of this report is only logged. */
 export async function postErrorReport(
   failure: FailedUpload,
-  context: Pick<SyncContext, 'fetch' | 'timeout' | 'session' | 'preferences'>,
+  context: Pick<SyncContext, 'service' | 'session'>,
 ): Promise<void> {
   const { userid, accesstoken } = context.session.authentication();
-  const report = {
-    meta: { userId: userid, accessToken: accesstoken, version: AppConstants.ExtraParams.version },
-    text: JSON.stringify(failure),
-  };
   try {
-    await directJson(
-      {
-        url: operationUrl(context, 'log'),
-        method: 'POST',
-        headers: { ...JSON_HEADERS },
-        content: JSON.stringify(report),
-        timeout: context.timeout,
-      },
-      context.fetch,
-    );
+    await log(context.service, {
+      userId: userid,
+      accessToken: accesstoken,
+      text: JSON.stringify(failure),
+    });
   } catch (error) {
     logError('Failed to post error log', error);
   }

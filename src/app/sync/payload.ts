@@ -10,13 +10,7 @@ import {
   RecordRepository,
   SubRecordsByRecord,
 } from '../storage/record-repository';
-import {
-  AnswerTableRow,
-  readStoredAnswer,
-  readSubAnswerItem,
-  StoredAnswer,
-  SubAnswerColumns,
-} from '../storage/table-rows';
+import { readSubAnswerItem, StoredAnswer, SubAnswerColumns } from '../storage/table-rows';
 import { MediaUploader } from './dropbox-uploader';
 import { encodePlainValue, wireTime } from './wire-values';
 
@@ -148,19 +142,26 @@ interface Encoding {
   /** "/<user id>/<form name>_<form id>", the root of the record's pictures. */
   mediaRoot: string;
   owner: string;
-  context: PayloadContext;
-  subRecords?: SubRecordsByRecord;
+  media: MediaContext;
+  subRecords: SubRecordsByRecord;
   linked?: LinkedSubRecord[];
+  /** Whether a picture of the record itself got a link. */
+  recordLinked: boolean;
 }
 
-function encodeMediaItem(
+async function encodeMediaItem(
   question: QuestionItem,
   encoding: Encoding,
   recordId: string,
 ): Promise<unknown> {
   const mediaPath =
     encoding.mode === 'upload' ? `${encoding.mediaRoot}/${question.name}/${recordId}` : undefined;
-  return encodeValue(question, mediaPath, encoding.owner, encoding.context);
+  const unlinked = !isNonEmpty(question.url);
+  const value = await encodeValue(question, mediaPath, encoding.owner, encoding.media);
+  if (unlinked && recordId === encoding.answerid && isNonEmpty(question.url)) {
+    encoding.recordLinked = true;
+  }
+  return value;
 }
 
 async function encodeSubRecord(subRecord: SubAnswerColumns, encoding: Encoding): Promise<object> {
@@ -191,9 +192,7 @@ async function encodeSubRecord(subRecord: SubAnswerColumns, encoding: Encoding):
 }
 
 async function encodeSubform(question: QuestionItem, encoding: Encoding): Promise<object> {
-  const subRecords = encoding.subRecords
-    ? (encoding.subRecords.get(encoding.answerid)?.get(question.name) ?? [])
-    : await encoding.context.records.subRecordsOf(encoding.answerid, question.name);
+  const subRecords = encoding.subRecords.get(encoding.answerid)?.get(question.name) ?? [];
   const records = await settleAll(
     subRecords.map((subRecord) => encodeSubRecord(subRecord, encoding)),
   );
@@ -232,32 +231,54 @@ export interface PayloadOptions {
 }
 
 /**
- * The payload of one record (a stored row, or the record read from one) as JSON text. In
- * upload mode new pictures are uploaded and their links written into the record's `data`,
- * which the caller stores once the service accepts the record, and into its sub-records, which
- * go to `options.linked`. Nothing is written to the database here.
+ * The payload of one stored record as JSON text. In upload mode new pictures are uploaded and
+ * their links written into the record's `data`, which the caller stores once the service
+ * accepts the record, and into its sub-records, which go to `options.linked`. Nothing is
+ * written to the database here; what `options` does not give is read.
  */
 export async function buildPayload(
-  stored: StoredAnswer | AnswerTableRow,
+  row: StoredAnswer,
   mode: PayloadMode,
   context: PayloadContext,
   options: PayloadOptions = {},
 ): Promise<string> {
-  const row = Array.isArray(stored)
-    ? readStoredAnswer(stored as AnswerTableRow)
-    : (stored as StoredAnswer);
-  const { form: known, subRecords, linked } = options;
-  const { userid, accesstoken } = context.session.authentication();
+  const { userid } = context.session.authentication();
+  const known = options.form;
   const form =
     known?.formid === row.formid && known.userid === userid
       ? known
       : await findPayloadForm(context.forms, row.formid, userid);
-  if (!form) throw new Error(`Form ${row.formid} is not among the forms of user ${userid}`);
-  const { name, owner } = form;
+  if (!form) throw notAmongForms(row.formid, userid);
+  const subRecords = options.subRecords ?? (await context.records.subRecordsOf([row.answerid]));
+  const encoded = await encodePayload(row, mode, context, {
+    form,
+    subRecords,
+    linked: options.linked,
+  });
+  return encoded.content;
+}
+
+/** Why a record whose form is not among the user's forms is neither sent nor exported. */
+export function notAmongForms(formid: string, userid: string | null): Error {
+  return new Error(`Form ${formid} is not among the forms of user ${userid}`);
+}
+
+/**
+ * The payload of a record whose form (the signed-in user's) and sub-records are read, as
+ * `buildPayload` gives it, and whether links were written into the record's own data.
+ */
+export async function encodePayload(
+  row: StoredAnswer,
+  mode: PayloadMode,
+  context: MediaContext & Pick<PayloadContext, 'session'>,
+  given: Required<Pick<PayloadOptions, 'form' | 'subRecords'>> & Pick<PayloadOptions, 'linked'>,
+): Promise<{ content: string; recordLinked: boolean }> {
+  const { userid, accesstoken } = context.session.authentication();
+  const { form, subRecords, linked } = given;
   const meta = {
     uuid: row.answerid,
     formId: row.formid,
-    geotag: row.geotag ?? '',
+    geotag: row.geotag,
     startrecordtime: wireTime(row.startrecordtime, `Start time of record ${row.answerid}`),
     endrecordtime: wireTime(row.endrecordtime, `End time of record ${row.answerid}`),
     lastsubmittime: wireTime(String(Date.now()), 'The time of encoding'),
@@ -268,16 +289,17 @@ export async function buildPayload(
   const encoding: Encoding = {
     mode,
     answerid: row.answerid,
-    mediaRoot: `/${userid}/${name}_${row.formid}`,
-    owner,
-    context,
+    mediaRoot: `/${userid}/${form.name}_${row.formid}`,
+    owner: form.owner,
+    media: context,
     subRecords,
     linked,
+    recordLinked: false,
   };
   const data = await encodeQuestions(row.data.questions ?? [], (question) =>
     question.type === 'subform'
       ? encodeSubform(question, encoding)
       : encodeMediaItem(question, encoding, row.answerid),
   );
-  return JSON.stringify({ meta, data });
+  return { content: JSON.stringify({ meta, data }), recordLinked: encoding.recordLinked };
 }

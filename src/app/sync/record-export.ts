@@ -1,5 +1,4 @@
 import { ExportedFile } from '../common/file-exports';
-import { readStoredAnswer } from '../storage/table-rows';
 import { buildPayload } from './payload';
 import { SyncContext } from './sync-context';
 
@@ -24,10 +23,11 @@ export async function exportForm(
   const { userid } = context.session.authentication();
   const form = await context.forms.form(formid, userid);
   if (!form) throw new Error(`Form ${formid} is not among the forms of user ${userid}`);
-  const rows = await context.records.recordsOfForm(formid, userid);
+  const records = await context.records.recordsOfForm(formid, userid);
   const items = await Promise.all(
-    rows.map(async (row) => {
-      const record = readStoredAnswer(row);
+    records.map(async (record) => {
+      // A record that cannot be read fails the export, as before: a file without it would lie.
+      if ('unreadable' in record) throw record.unreadable;
       const submitteddata = await buildPayload(record, 'export', context);
       return { validated: record.validated, submitteddata };
     }),

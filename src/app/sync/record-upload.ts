@@ -1,32 +1,28 @@
 import { AppConstants } from '../common/app-constants';
-import { isNonEmpty } from '../common/app-utils';
 import { logError } from '../common/log';
-import { directJson, member, operationUrl, SignInEndedError } from '../api/direct-json';
-import { FormDefinition } from '../forms/form-definition';
+import { operationUrl } from '../service/direct-json';
+import { UploadAccepted } from '../service/answer-checks';
+import { uploadHybridAppData } from '../service/mobile-api';
+import { SignInEndedError } from '../service/service-errors';
 import { LinkedSubRecord, SentRecord, SubRecordsByRecord } from '../storage/record-repository';
-import {
-  readStoredAnswer,
-  recordIds,
-  StoredAnswer,
-  StoredAnswerSource,
-} from '../storage/table-rows';
-import { failureOutcome, noteOutcome, UnexpectedStatusError } from './attempt-outcome';
+import { RecordIdentity, StoredAnswer, UnreadableAnswer } from '../storage/table-rows';
+import { failureOutcome, noteOutcome } from './attempt-outcome';
 import { DropboxNotLinkedError } from './dropbox-uploader';
 import { postErrorReport } from './error-report';
-import { buildPayload, PayloadForm } from './payload';
-import { JSON_HEADERS, SyncContext } from './sync-context';
+import { encodePayload, notAmongForms, PayloadForm } from './payload';
+import { SyncContext } from './sync-context';
 
-/** The service's "status" for an accepted record. */
-export const UploadAccepted = 600;
+export { UploadAccepted };
 
 const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
 
 /**
- * One record's outcome: accepted, refused for credit, not linked to cloud storage, or
- * nothing for any other failure (logged and reported).
+ * One record's outcome: accepted, refused for credit, not linked to cloud storage, nothing
+ * (undefined) for any other failure (logged and reported), or null for a record not sent
+ * because it is not stored or not valid.
  */
 export type UploadResult =
-  typeof UploadAccepted | typeof CreditLimitReached | typeof DropboxNotLinked | undefined;
+  typeof UploadAccepted | typeof CreditLimitReached | typeof DropboxNotLinked | undefined | null;
 
 /**
  * The accepted record to mark sent with the links of this attempt (the repository leaves it
@@ -45,46 +41,46 @@ function sentRecord(
   };
 }
 
-/** Whether a picture of the record still has to be uploaded, so encoding adds its link. */
-function hasPicturesToUpload(data: FormDefinition): boolean {
-  const questions = Array.isArray(data.questions) ? data.questions : [];
-  return questions.some(
-    (question) =>
-      (question?.type === 'image' || question?.type === 'signature') &&
-      isNonEmpty(question.value) &&
-      !isNonEmpty(question.url),
-  );
-}
-
 /** A record made ready to post: its payload, or the failure that kept it from being built. */
 export type PreparedUpload =
-  | { row: StoredAnswerSource; record: StoredAnswer; linksPending: boolean; content: string }
-  | { row: StoredAnswerSource; failure: unknown };
+  | { record: StoredAnswer; linksPending: boolean; content: string }
+  | { record: RecordIdentity; failure: unknown };
 
 /**
  * Encodes one record in upload mode (its new pictures go to cloud storage) and stores its
  * sub-records again with the links they got, also when the encoding then failed; never fails.
- * `form` and `subRecords`, when given, are the record's form and sub-records as already read.
+ * `subRecords` are the record's sub-records as read with it, `form` the signed-in user's row of
+ * its form (none when the form is not among the user's).
  */
 export async function prepareUpload(
-  row: StoredAnswerSource,
+  record: StoredAnswer | UnreadableAnswer,
   context: SyncContext,
-  form?: PayloadForm,
-  subRecords?: SubRecordsByRecord,
+  subRecords: SubRecordsByRecord,
+  form: PayloadForm | undefined,
 ): Promise<PreparedUpload> {
+  if ('unreadable' in record) {
+    const { answerid, formid, userid, unreadable } = record;
+    return { record: { answerid, formid, userid }, failure: unreadable };
+  }
   try {
-    const record = readStoredAnswer(row);
-    const linksPending = hasPicturesToUpload(record.data);
+    const { userid } = context.session.authentication();
+    // A form looked up for another sign-in is not this one's.
+    if (form?.formid !== record.formid || form.userid !== userid) {
+      throw notAmongForms(record.formid, userid);
+    }
     const linked: LinkedSubRecord[] = [];
-    let content: string;
     try {
-      content = await buildPayload(record, 'upload', context, { form, subRecords, linked });
+      const { content, recordLinked } = await encodePayload(record, 'upload', context, {
+        form,
+        subRecords,
+        linked,
+      });
+      return { record, linksPending: recordLinked, content };
     } finally {
       if (linked.length > 0) await context.records.storeSubRecordLinks(linked);
     }
-    return { row, record, linksPending, content };
   } catch (failure) {
-    return { row, failure };
+    return { record, failure };
   }
 }
 
@@ -113,19 +109,8 @@ export async function postUpload(
   const url = operationUrl(context, 'uploadHybridAppData');
   try {
     if ('failure' in prepared) throw prepared.failure;
-    const response = await directJson(
-      {
-        url,
-        method: 'POST',
-        headers: { ...JSON_HEADERS },
-        content: prepared.content,
-        timeout: context.timeout,
-      },
-      context.fetch,
-    );
-    const status = member(response, 'status');
-    if (status === CreditLimitReached) return { result: CreditLimitReached };
-    if (status !== UploadAccepted) throw new UnexpectedStatusError(response);
+    const answer = await uploadHybridAppData(context.service, prepared.content);
+    if (answer === 'credit') return { result: CreditLimitReached };
     return { accepted: prepared.record, linksPending: prepared.linksPending, url };
   } catch (failure) {
     return { failure, url };
@@ -162,16 +147,16 @@ export async function settleUpload(
 ): Promise<UploadResult> {
   if ('result' in outcome) {
     if (outcome.result === CreditLimitReached) {
-      await noteOutcome(prepared.row, { kind: 'credit', detail: '' }, context);
+      await noteOutcome(prepared.record, { kind: 'credit', detail: '' }, context);
     }
     return outcome.result;
   }
   const { failure: error, url } = outcome;
   if (error instanceof SignInEndedError) throw error;
-  await noteOutcome(prepared.row, failureOutcome(error), context);
+  await noteOutcome(prepared.record, failureOutcome(error), context);
   if (error instanceof DropboxNotLinkedError) return DropboxNotLinked;
   const content = 'content' in prepared ? prepared.content : '';
-  const { answerid, formid } = recordIds(prepared.row);
+  const { answerid, formid } = prepared.record;
   logError(`Failed to post data for\nanswerid: ${answerid} with formid: ${formid}`, error);
   const errorMsg = error instanceof Error ? error.message : String(error);
   await postErrorReport({ url, content, errorMsg }, context);
@@ -188,10 +173,15 @@ export async function sendUpload(
   return settleUpload(prepared, outcome, context);
 }
 
-/** Encodes one stored record, posts it, and stores it as sent when the service accepts it. */
-export async function uploadRecord(
-  row: StoredAnswerSource,
-  context: SyncContext,
-): Promise<UploadResult> {
-  return sendUpload(await prepareUpload(row, context), context);
+/**
+ * Reads one record by its id, encodes it, posts it, and stores it as sent when the service
+ * accepts it; a record not stored or not valid is not sent (null).
+ */
+export async function uploadRecord(answerid: string, context: SyncContext): Promise<UploadResult> {
+  const { userid } = context.session.authentication();
+  const read = await context.records.recordToSend(answerid, userid);
+  const record = read?.records[0];
+  if (!read || !record || ('validated' in record && record.validated !== 1)) return null;
+  const form = read.form && { ...read.form, userid };
+  return sendUpload(await prepareUpload(record, context, read.subRecords, form), context);
 }

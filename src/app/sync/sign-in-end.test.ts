@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { SignInEndedError } from '../api/direct-json';
+import { SignInEndedError } from '../service/service-errors';
 import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { repositoriesOn } from '../storage/testing/repositories';
 import { syncServices, TestSettings, testSettings } from '../testing/app-settings';
@@ -147,10 +147,9 @@ it('ends the sign-in, not the cloud storage, when the user settings are refused'
   const answerid = `photo-${++sequence}`;
   await documents.write('100.png', PNG_BYTES);
   await storeRecord(db.database, { answerid, formid: 'hh-001', answers: { photo: '100.png' } });
-  const row = await db.database.getRow('answers', '*', 'answerid = ?', [answerid]);
   await revokeToken();
 
-  await expect(sync.uploadRecord(row!)).rejects.toBeInstanceOf(SignInEndedError);
+  await expect(sync.uploadRecord(answerid)).rejects.toBeInstanceOf(SignInEndedError);
 
   expect(requests).toEqual(['getUserSettings']);
   expect(await outcomes()).toEqual({ [answerid]: 'sign-in-ended' });

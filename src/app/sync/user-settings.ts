@@ -1,13 +1,8 @@
-import { AppConstants } from '../common/app-constants';
 import type { Session, UserSettings } from '../common/session';
 import { logError } from '../common/log';
-import {
-  directJson,
-  directUrl,
-  FetchFn,
-  ServiceAccess,
-  SignInEndedError,
-} from '../api/direct-json';
+import { getUserSettings } from '../service/mobile-api';
+import { SignInEndedError } from '../service/service-errors';
+import { ServiceTransport } from '../service/service-transport';
 
 /**
  * The user settings: the cached ones, else the service's, which are then cached. An empty
@@ -15,23 +10,15 @@ import {
  * sign-in has ended, which no cloud storage can mend.
  */
 export async function loadUserSettings(
-  access: ServiceAccess & { session: Session },
-  fetchFn: FetchFn = globalThis.fetch,
-  timeout: number = AppConstants.ServerTimeout,
+  session: Session,
+  service: ServiceTransport,
 ): Promise<UserSettings | undefined> {
-  const cached = access.session.userSettings();
+  const cached = session.userSettings();
   if (Object.keys(cached).length > 0) return cached;
   try {
-    const response = await directJson(
-      { url: directUrl(access, 'getUserSettings'), method: 'GET', timeout },
-      fetchFn,
-    );
-    const settings = (response as { user_settings?: unknown } | null)?.user_settings;
-    if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) {
-      return undefined;
-    }
-    access.session.setUserSettings(settings as UserSettings);
-    return settings as UserSettings;
+    const settings = await getUserSettings(service);
+    if (settings) session.setUserSettings(settings);
+    return settings;
   } catch (error) {
     if (error instanceof SignInEndedError) throw error;
     logError('Failed to get user settings', error);

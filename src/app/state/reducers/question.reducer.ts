@@ -1,9 +1,13 @@
 import { createReducer, on } from '@ngrx/store';
+import { type CopyForward, copyForwardKey } from '../../common/copy-forward';
 import type { RecoveryCopy, RecoveryEditor } from '../../common/recovery-copies';
 import type { Answer } from '../../forms/answer';
 import type { FormSummary } from '../../forms/form-summary';
 import type { SubAnswer } from '../../forms/sub-answer';
 import {
+  copyForwardRead,
+  keepCopyForward,
+  readCopyForward,
   recoveryCopyRead,
   resetQuestion,
   resetSubQuestion,
@@ -49,6 +53,8 @@ export interface State {
   subCounts: SubRecordCounts | null;
   /** The recovery copy found when an editor last opened, or null for none. */
   recovery: { editor: RecoveryEditor; copy: RecoveryCopy | null } | null;
+  /** The copy-forward of each open editor's form or subform (`copyForwardKey`), once read. */
+  copyForward: Readonly<Record<string, CopyForward>>;
 }
 
 export const initialState: State = {
@@ -61,6 +67,7 @@ export const initialState: State = {
   save: { id: null, status: 'idle', storageFull: false },
   subCounts: null,
   recovery: null,
+  copyForward: {},
 };
 
 function saving(id: string | null): SaveState {
@@ -86,6 +93,15 @@ export const reducer = createReducer(
   on(recoveryCopyRead, (state, { editor, copy }): State => ({
     ...state,
     recovery: { editor, copy },
+  })),
+  // Read again for every editor: the slice may hold another user's.
+  on(readCopyForward, (state, { scope }): State => {
+    const { [copyForwardKey(scope)]: _read, ...others } = state.copyForward;
+    return { ...state, copyForward: others };
+  }),
+  on(copyForwardRead, keepCopyForward, (state, { scope, copyForward }): State => ({
+    ...state,
+    copyForward: { ...state.copyForward, [copyForwardKey(scope)]: copyForward },
   })),
   on(subRecordsCounted, (state, { answerid, total, counts }): State => ({
     ...state,

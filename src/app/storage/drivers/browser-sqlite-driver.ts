@@ -27,9 +27,17 @@ export class BrowserSqliteDriver implements SqliteDriver {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor(private readonly createWorker: () => Worker = startWorker) {}
+  /**
+   * `startAfter` holds the first opening back: the worker and its WebAssembly are large
+   * downloads that must not compete with the first screen's own files.
+   */
+  constructor(
+    private readonly createWorker: () => Worker = startWorker,
+    private readonly startAfter: () => Promise<unknown> = () => Promise.resolve(),
+  ) {}
 
   async open(filename: string): Promise<void> {
+    await this.startAfter();
     try {
       await this.send({ op: 'open', filename });
       this.filename = filename;

@@ -88,7 +88,15 @@ export const driverSuite: readonly DriverCase[] = [
       );
       same(
         tables.map((row) => row[0]),
-        ['answers', 'forms', 'questions', 'recoverycopies', 'sendoutcomes', 'subanswers'],
+        [
+          'answers',
+          'copyforward',
+          'forms',
+          'questions',
+          'recoverycopies',
+          'sendoutcomes',
+          'subanswers',
+        ],
         'tables',
       );
       await driver.close();

@@ -2,7 +2,7 @@ import { createServer, IncomingMessage, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 
 /** What the proxy does with one request: pass it on, or answer it itself (maybe late). */
-export type ProxyAnswer = 'forward' | { body: string; delayMs?: number };
+export type ProxyAnswer = 'forward' | { body: string; delayMs?: number; status?: number };
 
 export interface ProxiedRequest {
   method: string;
@@ -53,7 +53,7 @@ export async function startProxy(
       const answer = await decide(seen);
       if (answer !== 'forward') {
         if (answer.delayMs) await new Promise((done) => setTimeout(done, answer.delayMs));
-        if (!response.destroyed) response.writeHead(200).end(answer.body);
+        if (!response.destroyed) response.writeHead(answer.status ?? 200).end(answer.body);
         return;
       }
       const headers = Object.fromEntries(

@@ -5,7 +5,7 @@ import householdSurvey from '../../../../server/seed/forms/household-survey.json
 import marketPrices from '../../../../server/seed/forms/market-prices.json';
 import waterPoint from '../../../../server/seed/forms/water-point.json';
 import type { Session } from '../../common/session';
-import { directJson } from '../../api/direct-json';
+import { directJson } from '../../service/direct-json';
 import { FormDefinition, QuestionItem } from '../../forms/form-definition';
 import { deepCopyData, toStoredJson } from '../../forms/record-json';
 import { AppDatabase } from '../../storage/database';

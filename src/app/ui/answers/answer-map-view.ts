@@ -235,6 +235,8 @@ export class AnswerMapView implements OnDestroy {
       minZoom: 1,
       maxZoom: MAX_ZOOM,
     }).setView([0, 0], 2);
+    // The library is named in words: its link would be a target too small to tap.
+    map.attributionControl?.setPrefix('Leaflet');
     // CORS requests, so the service worker may keep the tiles for offline use.
     this.tiles = L.tileLayer(environment.mapTileUrl, {
       maxZoom: MAX_ZOOM,

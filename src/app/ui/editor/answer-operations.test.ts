@@ -22,6 +22,7 @@ import { provideTestSettings, testSettings } from '../../testing/app-settings';
 import { initTestBed } from '../../testing/test-bed';
 import { AnswerOperations } from './answer-operations';
 import type { AnswerChange } from './controls/answer-change';
+import { EditorCopyForward } from './editor-copy-forward';
 import { EditorDialogs } from './editor-dialogs';
 import { EditorSession } from './editor-session';
 
@@ -51,6 +52,7 @@ beforeEach(() => {
       { provide: AlertController, useValue: {} },
       { provide: EditorDialogs, useValue: {} },
       EditorSession,
+      EditorCopyForward,
       AnswerOperations,
     ],
   });

@@ -7,12 +7,13 @@ import { RecordIds } from '../../common/record-ids';
 import { Answer } from '../../forms/answer';
 import type { QuestionItem, QuestionOption } from '../../forms/form-definition';
 import { countSubRecords } from '../../state/actions';
-import { selectSubRecordCounts } from '../../state/app-state';
+import { selectSubAnswer, selectSubRecordCounts } from '../../state/app-state';
 import type { AnswerChange, AnswerRequest } from './controls/answer-change';
 import { selectedIndexOf } from './controls/answer-change';
 import { moveOption } from './controls/ranking-control';
 import { fromPickerValue, toPickerValue } from './date-time-value';
 import { DeviceOperations } from './device-operations';
+import { EditorCopyForward } from './editor-copy-forward';
 import { EditorDialogs } from './editor-dialogs';
 import { EditorSession } from './editor-session';
 import { onGpsButtonTap } from './location-operation';
@@ -30,6 +31,7 @@ const NO_COUNTS: Readonly<Record<string, number>> = {};
 export class AnswerOperations {
   private readonly session = inject(EditorSession);
   private readonly dialogs = inject(EditorDialogs);
+  private readonly copyForward = inject(EditorCopyForward);
   private readonly translate = inject(TranslateService);
   private readonly devices = inject(DeviceOperations);
   private readonly store = inject(Store);
@@ -37,6 +39,7 @@ export class AnswerOperations {
   private readonly nav = inject(NavController);
   private readonly roundPipe = new RoundPipe();
   private readonly counted = this.store.selectSignal(selectSubRecordCounts);
+  private readonly rows = this.store.selectSignal(selectSubAnswer);
 
   /** The stored rows of each subform of the working copy, by subform name. */
   readonly subformCounts = computed(() => {
@@ -47,16 +50,24 @@ export class AnswerOperations {
   });
 
   constructor() {
-    // Counted again with every change of the working copy: rows come and go under it.
+    // Counted again with every change of the working copy and of the row list: rows come and
+    // go under it, also while the editor waits under the row list for the worker to come back.
     effect(() => {
       this.session.revision();
+      this.rows();
       const copy = this.session.dataItem();
       untracked(() => this.countRows(copy));
     });
   }
 
   /** Applies a control's change; a request may open a dialog or a device and ends with it. */
-  apply(change: AnswerChange): Promise<void> {
+  async apply(change: AnswerChange): Promise<void> {
+    const before = this.copyForward.answerText(change.item);
+    await this.applyChange(change);
+    this.copyForward.touched(change, before);
+  }
+
+  private applyChange(change: AnswerChange): Promise<void> {
     const { item } = change;
     switch (change.kind) {
       case 'text':

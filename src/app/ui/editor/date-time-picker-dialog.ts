@@ -65,7 +65,7 @@ import type { PickerKind } from './date-time-value';
   `,
 })
 export class DateTimePickerDialog {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
 
   @Input() title = '';
   @Input() kind: PickerKind = 'date';
@@ -86,6 +86,6 @@ export class DateTimePickerDialog {
   }
 
   protected close(result: string | null): void {
-    void this.modal.dismiss(result, result === null ? 'cancel' : 'confirm');
+    void this.modals.dismiss(result, result === null ? 'cancel' : 'confirm');
   }
 }

@@ -18,7 +18,8 @@ export class EditorDialogs {
     cancelText: string,
   ): Promise<number | null> {
     const sheet = await this.actionSheets.create({
-      header: message,
+      // Without a message the sheet has no header, not an empty band.
+      header: message || undefined,
       buttons: [
         ...actions.map((text, index) => ({ text, data: index })),
         { text: cancelText, role: 'cancel', data: null },
@@ -68,7 +69,7 @@ export class EditorDialogs {
     const { MapLocationDialog } = await import('./dialogs/map-location-dialog');
     const modal = await this.modals.create({
       component: MapLocationDialog,
-      componentProps: { context },
+      componentProps: { context, title },
       htmlAttributes: { 'aria-label': title },
     });
     await modal.present();
@@ -81,6 +82,7 @@ export class EditorDialogs {
     const { SignatureDialog } = await import('./dialogs/signature-dialog');
     const modal = await this.modals.create({
       component: SignatureDialog,
+      componentProps: { title },
       htmlAttributes: { 'aria-label': title },
     });
     await modal.present();

@@ -5,6 +5,7 @@ import { Subscription, filter, firstValueFrom, skip } from 'rxjs';
 import { UiUtils } from '../../common/ui-utils';
 import { countSubRecords, removeSubRecords } from '../../state/actions';
 import { selectQuestion, selectSubRecordCounts } from '../../state/app-state';
+import { EditorCopyForward } from './editor-copy-forward';
 import { EditorDialogs } from './editor-dialogs';
 import { EditorRecovery } from './editor-recovery';
 import { EditorSession } from './editor-session';
@@ -23,6 +24,7 @@ export class EditorLeaving {
   private readonly session = inject(EditorSession);
   private readonly recovery = inject(EditorRecovery);
   private readonly saving = inject(RecordSaving);
+  private readonly copyForward = inject(EditorCopyForward);
   private readonly dialogs = inject(EditorDialogs);
   private readonly ionPlatform = inject(Platform);
   private readonly store = inject(Store);
@@ -52,7 +54,9 @@ export class EditorLeaving {
     if (!copy) return false;
     const slice = this.store.selectSignal(selectQuestion)();
     const delivered = this.session.isSubRecord ? slice.subAnswer : slice.answer;
-    if (JSON.stringify(delivered?.data ?? null) !== JSON.stringify(copy.data)) return true;
+    // Answers carried from the last record are not the worker's changes: leaving loses nothing.
+    const unchanged = this.copyForward.unchangedData() ?? JSON.stringify(delivered?.data ?? null);
+    if (unchanged !== JSON.stringify(copy.data)) return true;
     const parent = unstoredParentId(copy);
     return parent !== null && (await this.storedRows(parent)) !== 0;
   }

@@ -1,5 +1,6 @@
 import type { Provider } from '@angular/core';
 import { AnswerOperations } from './answer-operations';
+import { EditorCopyForward } from './editor-copy-forward';
 import { EditorLeaving } from './editor-leaving';
 import { EditorRecovery } from './editor-recovery';
 import { EditorSession } from './editor-session';
@@ -10,6 +11,7 @@ import { RecordSaving } from './record-saving';
 /** One editor session and its collaborators, provided by each layout: they end with it. */
 export const EDITOR_SESSION_PROVIDERS: Provider[] = [
   EditorSession,
+  EditorCopyForward,
   EditorRecovery,
   InvalidNavigation,
   RecordDelivery,

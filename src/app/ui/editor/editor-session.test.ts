@@ -3,8 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Store } from '@ngrx/store';
 import { provideTranslateService } from '@ngx-translate/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Answer } from '../../forms/answer';
+import { VERIFY_RULES_DEBOUNCE_MS } from '../../forms/base-answer';
 import { record } from '../../forms/testing/records';
 import { Dialogs } from '../../platform/dialogs';
 import { DOCUMENTS_FOLDER } from '../../platform/file-folder';
@@ -140,5 +141,43 @@ describe('EditorSession, late results', () => {
     );
     await settle();
     expect(dialogs.toasts).toHaveLength(toasts);
+  });
+});
+
+describe('EditorSession.scheduleRules', () => {
+  const questions = () => [
+    { name: 'name', type: 'plain', required: true, value: '' },
+    { name: 'age', type: 'numeric', value: '', constraint: '/data/age > 120' },
+  ];
+
+  it('leaves a record never validated without messages, and revalidates one that was', async () => {
+    vi.useFakeTimers();
+    try {
+      const fresh = record(questions());
+      session.dataItem.set(fresh);
+      session.scheduleRules(fresh);
+      await vi.advanceTimersByTimeAsync(VERIFY_RULES_DEBOUNCE_MS);
+      expect(fresh.validated).toBeNull();
+      expect(fresh.getQuestionItems()[0]!.validated).toBeUndefined();
+
+      const tried = record(questions());
+      tried.prepare();
+      session.dataItem.set(tried);
+      expect(tried.invalidItems).toEqual([0]);
+      const [name, age] = tried.getQuestionItems();
+      // A fix drops out and a new fault joins within the one pass.
+      name!.value = 'Juma';
+      age!.value = '150';
+      session.scheduleRules(tried);
+      await vi.advanceTimersByTimeAsync(VERIFY_RULES_DEBOUNCE_MS);
+      expect(tried.invalidItems).toEqual([1]);
+      age!.value = '30';
+      session.scheduleRules(tried);
+      await vi.advanceTimersByTimeAsync(VERIFY_RULES_DEBOUNCE_MS);
+      expect(tried.invalidItems).toEqual([]);
+      expect(tried.validated).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

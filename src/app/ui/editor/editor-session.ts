@@ -74,7 +74,14 @@ export class EditorSession implements DeviceAnswerHost {
     copy.verifyRulesDebounce();
     // Redraw once the record's own pass has run: its timer was set first, so it fires first.
     clearTimeout(this.rulesDrawn);
-    this.rulesDrawn = setTimeout(() => this.refresh(), VERIFY_RULES_DEBOUNCE_MS);
+    this.rulesDrawn = setTimeout(() => {
+      // Once validated (a save tried, a stored record), the invalid questions follow each pass;
+      // a record never validated shows no messages until its first save.
+      if (copy === this.dataItem() && typeof copy.validated === 'number') {
+        copy.validate();
+      }
+      this.refresh();
+    }, VERIFY_RULES_DEBOUNCE_MS);
   }
 
   ticket(item: QuestionItem): AnswerTicket | null {

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Input,
   afterNextRender,
   inject,
   Injector,
@@ -11,8 +12,12 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { plainText } from '../../common/formatted-text';
 import { FormattedTextView } from '../../common/formatted-text-view';
 import type { QuestionItem } from '../../forms/form-definition';
+import { CarryToggle } from './controls/carry-toggle';
+import type { CarryState } from './editor-copy-forward';
+import { QuestionStatusMark } from './question-status-mark';
 
 export interface ItemListContext {
   i: number;
@@ -40,7 +45,7 @@ async function animate(element: HTMLElement, frames: Keyframe[], duration: numbe
 @Component({
   selector: 'app-item-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, TranslatePipe, FormattedTextView],
+  imports: [IonButton, TranslatePipe, FormattedTextView, CarryToggle, QuestionStatusMark],
   template: `
     <div #backdrop class="backdrop" [hidden]="!open()">
       <div
@@ -64,9 +69,17 @@ async function animate(element: HTMLElement, frames: Keyframe[], duration: numbe
                 [attr.aria-current]="position === i() ? 'true' : null"
                 (click)="onItemTap(entry, position)"
               >
-                <span class="position">{{ position + 1 }}</span>
-                <app-formatted-text [html]="entry.label" />
+                <span class="position">{{ numberOf(entry) }}</span>
+                <app-formatted-text class="entry-label" dir="auto" [html]="entry.label" />
+                <app-question-status-mark class="status" [item]="entry" />
               </button>
+              @if (carryOf(entry); as carry) {
+                <app-carry-toggle
+                  [marked]="carry.marked"
+                  [label]="plainLabel(entry)"
+                  (toggled)="carryToggled.emit(entry)"
+                />
+              }
             </li>
           }
         </ol>
@@ -113,14 +126,20 @@ async function animate(element: HTMLElement, frames: Keyframe[], duration: numbe
       margin: 0;
       padding: 0;
     }
+    .entries li {
+      display: flex;
+      align-items: center;
+      padding-inline-end: 14px;
+      border-bottom: 1px solid #e0e0e0;
+    }
     .entry {
+      flex: 1;
       display: flex;
       gap: 8px;
       width: 100%;
       min-height: 48px;
       padding: 10px 14px;
       border: 0;
-      border-bottom: 1px solid #e0e0e0;
       background: none;
       text-align: start;
       font: inherit;
@@ -136,6 +155,12 @@ async function animate(element: HTMLElement, frames: Keyframe[], duration: numbe
     .position {
       flex: none;
     }
+    .entry-label {
+      flex: 1;
+    }
+    .status {
+      flex: none;
+    }
   `,
 })
 export class ItemListView {
@@ -145,12 +170,19 @@ export class ItemListView {
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
 
   readonly hide = output<ItemListResult | undefined>();
+  /** How each question is carried into the next record; null where it cannot be. */
+  @Input() carryOf: (item: QuestionItem) => CarryState | null = () => null;
+  readonly carryToggled = output<QuestionItem>();
 
   protected readonly open = signal(false);
   protected readonly items = signal<QuestionItem[]>([]);
   protected readonly i = signal(0);
   private context: ItemListContext | null = null;
   private opener: HTMLElement | null = null;
+
+  protected plainLabel(item: QuestionItem): string {
+    return plainText(item.label);
+  }
 
   show(context: ItemListContext): void {
     let items = context.questionItems;
@@ -184,6 +216,11 @@ export class ItemListView {
     if (!entry) return;
     this.list().nativeElement.scrollTop = entry.offsetTop - this.list().nativeElement.offsetTop;
     entry.focus({ preventScroll: true });
+  }
+
+  /** The editor's own number: the position in the full list, skipped questions counted. */
+  protected numberOf(entry: QuestionItem): number {
+    return (this.context?.questionItems.indexOf(entry) ?? -1) + 1;
   }
 
   protected onItemTap(entry: QuestionItem, position: number): void {

@@ -30,7 +30,7 @@ function setUp(options: { confirm?: boolean; drawing?: Blob | null; now?: () => 
     writer: {
       writeImage: async (name, image) => {
         await writes;
-        await writeImage(folder, new PngPassThroughEncoder(), name, image);
+        await writeImage(folder, new PngPassThroughEncoder(), name, image, 2048);
       },
     },
     ui: {

@@ -24,6 +24,7 @@ import {
   selectSettings,
   selectSubAnswer,
 } from '../../state/app-state';
+import { EditorCopyForward } from './editor-copy-forward';
 import { EditorRecovery } from './editor-recovery';
 import { EditorSession } from './editor-session';
 import type { EditorLayout } from './editor-layout';
@@ -40,6 +41,7 @@ export class RecordDelivery {
   private readonly session = inject(EditorSession);
   private readonly recovery = inject(EditorRecovery);
   private readonly invalid = inject(InvalidNavigation);
+  private readonly copyForward = inject(EditorCopyForward);
   private readonly store = inject(Store);
   private readonly ui = inject(UiUtils);
   private readonly locationRequest = inject(LocationRequest);
@@ -82,6 +84,7 @@ export class RecordDelivery {
     this.hideSkipped = this.store.selectSignal(selectSettings)().questionOptionsHideSkipped;
     this.subscription = new Subscription();
     this.recovery.start(screen);
+    this.copyForward.start();
     const { subform } = this.session;
     if (subform !== null) this.openSubRecord(subform);
     else this.request(this.session.query('answerid'));
@@ -124,8 +127,15 @@ export class RecordDelivery {
       .pipe(filter((record): record is Answer | SubAnswer => record !== null))
       .subscribe((record) => {
         const pending = this.recovery.takePending();
-        if (pending) void pending.then((found) => this.take(record, found));
-        else this.take(record, undefined);
+        // A new record waits for the answers it carries from the last one.
+        const carried = recordId(record) ? null : this.copyForward.ready();
+        if (pending || carried) {
+          void Promise.all([pending, carried]).then(([found]) =>
+            this.take(record, found ?? undefined),
+          );
+        } else {
+          this.take(record, undefined);
+        }
       });
   }
 
@@ -140,7 +150,7 @@ export class RecordDelivery {
       copy.startrecordtime = String(Date.now());
       if (copy instanceof Answer && !recovered?.record['geotag']) this.verifyGeoTag(copy);
     }
-    this.show(copy, recovered);
+    this.show(copy, recovered, !stored);
   }
 
   private titleOf(copy: BaseAnswer): string {
@@ -157,8 +167,9 @@ export class RecordDelivery {
   }
 
   /** A delivered copy goes on screen, as it was typed when it is restored from a recovery copy. */
-  private show(copy: BaseAnswer, recovered: RecoveryCopy | undefined): void {
+  private show(copy: BaseAnswer, recovered: RecoveryCopy | undefined, fresh: boolean): void {
     const restored = this.recovery.restore(copy, recovered);
+    this.copyForward.shown(copy, fresh && !restored);
     // A stored record that is not marked valid opens with its messages; the layout follows.
     if (copy.validated !== 1 && recordId(copy)) copy.validate();
     this.invalid.reset();
@@ -186,7 +197,8 @@ export class RecordDelivery {
           ',',
         );
       },
-      { loading: false, timeout: 0 },
+      // One offer to try again per record: a worker without a fix is not asked at every record.
+      { loading: false, timeout: 0, retries: 1 },
     );
   }
 }

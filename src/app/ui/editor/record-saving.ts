@@ -4,6 +4,7 @@ import { Answer } from '../../forms/answer';
 import type { BaseAnswer } from '../../forms/base-answer';
 import { copyRecord } from '../../forms/record-copy';
 import { SubAnswer } from '../../forms/sub-answer';
+import { EditorCopyForward } from './editor-copy-forward';
 import { EditorRecovery } from './editor-recovery';
 import { EditorSession } from './editor-session';
 import { InvalidNavigation } from './invalid-navigation';
@@ -20,6 +21,7 @@ export class RecordSaving {
   private readonly session = inject(EditorSession);
   private readonly recovery = inject(EditorRecovery);
   private readonly invalid = inject(InvalidNavigation);
+  private readonly copyForward = inject(EditorCopyForward);
   private readonly delivery = inject(RecordDelivery);
   private readonly ui = inject(UiUtils);
   private readonly document = inject(DOCUMENT);
@@ -53,6 +55,7 @@ export class RecordSaving {
       return;
     }
     void this.ui.toast('question.saved');
+    this.copyForward.saved(saved);
     this.session.leaveRecord();
     this.recovery.stored(addAnother);
     if (addAnother) this.delivery.request(null);

@@ -16,6 +16,7 @@ import {
   IonButton,
   IonContent,
   IonHeader,
+  IonIcon,
   IonRefresher,
   IonRefresherContent,
 } from '@ionic/angular';
@@ -28,7 +29,10 @@ import { columnWidths, loadedAfter, pageSizes, rowWidth } from './editor-paging'
 import { UiUtils } from '../../common/ui-utils';
 import { AnswerOperations } from './answer-operations';
 import type { AnswerChange } from './controls/answer-change';
+import { type CarryState, EditorCopyForward } from './editor-copy-forward';
 import { EditorFooter } from './editor-footer';
+import { EditorProgress } from './editor-progress';
+import { EnterNext } from './enter-next';
 import type { EditorLayout } from './editor-layout';
 import { EditorLeaving } from './editor-leaving';
 import { EditorReload } from './editor-reload';
@@ -54,12 +58,15 @@ const OWN_SCROLL_MS = 400;
     IonHeader,
     IonButton,
     IonContent,
+    IonIcon,
     IonRefresher,
     IonRefresherContent,
     TranslatePipe,
     QuestionRow,
     EditorToolbar,
     EditorFooter,
+    EditorProgress,
+    EnterNext,
     RowFrame,
   ],
   templateUrl: './scrolling-list-screen.html',
@@ -75,6 +82,7 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
   private readonly uiUtils = inject(UiUtils);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly operations = inject(AnswerOperations);
+  private readonly copyForward = inject(EditorCopyForward);
   protected readonly revision = this.session.revision;
   protected readonly dataItem = this.session.dataItem;
   protected readonly subformCounts = this.operations.subformCounts;
@@ -134,6 +142,17 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
 
   protected apply(change: AnswerChange): void {
     void this.operations.apply(change);
+  }
+
+  protected carryOf(item: QuestionItem): CarryState | null {
+    this.revision();
+    return this.copyForward.carryState(item);
+  }
+
+  protected readonly choosingCarry = this.copyForward.choosing;
+
+  protected toggleCarry(item: QuestionItem): void {
+    this.copyForward.toggle(item);
   }
 
   protected onBackButtonTap(): void {

@@ -34,7 +34,10 @@ import { saveAndAddAfterSwipe, swipeTarget } from './editor-paging';
 import { ItemListResult, ItemListView } from './item-list-view';
 import { AnswerOperations } from './answer-operations';
 import type { AnswerChange } from './controls/answer-change';
+import { type CarryState, EditorCopyForward } from './editor-copy-forward';
 import { EditorFooter } from './editor-footer';
+import { EditorProgress } from './editor-progress';
+import { EnterNext } from './enter-next';
 import type { EditorLayout } from './editor-layout';
 import { EditorLeaving } from './editor-leaving';
 import { EDITOR_SESSION_PROVIDERS } from './editor-providers';
@@ -70,6 +73,8 @@ const SWIPE_VELOCITY = 0.3;
     QuestionRow,
     EditorToolbar,
     EditorFooter,
+    EditorProgress,
+    EnterNext,
     ItemListView,
   ],
   templateUrl: './single-item-screen.html',
@@ -83,6 +88,7 @@ export class SingleItemScreen implements EditorLayout, OnInit, OnDestroy {
   private readonly invalid = inject(InvalidNavigation);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly operations = inject(AnswerOperations);
+  private readonly copyForward = inject(EditorCopyForward);
   protected readonly revision = this.session.revision;
   protected readonly dataItem = this.session.dataItem;
   protected readonly subformCounts = this.operations.subformCounts;
@@ -139,6 +145,20 @@ export class SingleItemScreen implements EditorLayout, OnInit, OnDestroy {
 
   protected apply(change: AnswerChange): void {
     void this.operations.apply(change);
+  }
+
+  protected carryOf(item: QuestionItem): CarryState | null {
+    this.revision();
+    return this.copyForward.carryState(item);
+  }
+
+  /** The item list asks for the same states as the rows. */
+  protected readonly carryOfItem = (item: QuestionItem) => this.carryOf(item);
+
+  protected readonly choosingCarry = this.copyForward.choosing;
+
+  protected toggleCarry(item: QuestionItem): void {
+    this.copyForward.toggle(item);
   }
 
   protected onBackButtonTap(): void {

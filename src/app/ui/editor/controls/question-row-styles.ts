@@ -32,6 +32,17 @@ export const rowStyles = `
     white-space: pre-wrap;
     color: #000;
   }
+  .carried {
+    display: inline-block;
+    /* Under the label, past the number. */
+    margin: 0 0 6px;
+    margin-inline-start: calc(1.5em + 8px);
+    padding: 2px 8px;
+    border-radius: 10px;
+    background: #fdecec;
+    color: var(--ion-color-primary, #7a0000);
+    font-size: 13px;
+  }
   .message {
     margin: 6px 0 0;
     color: var(--ion-color-danger, #c5000f);

@@ -12,7 +12,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Span, toFormattedText } from '../../../common/formatted-text';
 import type { BaseAnswer } from '../../../forms/base-answer';
 import type { QuestionItem } from '../../../forms/form-definition';
+import type { CarryState } from '../editor-copy-forward';
 import type { AnswerChange } from './answer-change';
+import { CarryToggle } from './carry-toggle';
 import { rowStyles } from './question-row-styles';
 import { CheckboxControl, RadioControl } from './choice-controls';
 import { DropdownControl } from './dropdown-control';
@@ -86,6 +88,7 @@ let rowCount = 0;
     SubformButton,
     PictureControl,
     RankingControl,
+    CarryToggle,
   ],
   host: {
     role: 'group',
@@ -117,7 +120,18 @@ let rowCount = 0;
           >
         }
       </span>
+      @if (carry) {
+        <app-carry-toggle
+          [marked]="carry.marked"
+          [choosing]="carry.choosing"
+          [label]="plainLabel()"
+          (toggled)="carryToggled.emit()"
+        />
+      }
     </div>
+    @if (carry?.carried) {
+      <p class="carried">{{ 'question.carry.carried' | translate }}</p>
+    }
     @if (isTextField(kind)) {
       <app-text-field-control
         [item]="q"
@@ -249,6 +263,9 @@ export class QuestionRow {
   }
   /** The stored rows of each subform question, by name. */
   @Input() subformCounts: Readonly<Record<string, number | undefined>> = {};
+  /** Whether the question is carried into the next record; null when it cannot be. */
+  @Input() carry: CarryState | null = null;
+  @Output() readonly carryToggled = new EventEmitter<void>();
   /** What the user changed or asked for in this question, for the editor to apply. */
   @Output() readonly changed = new EventEmitter<AnswerChange>();
   private readonly revisionSeen = signal(0);

@@ -117,7 +117,7 @@ export class ImageViewerDialog implements AfterViewInit, OnDestroy {
 
   private readonly view = viewChild.required<ElementRef<HTMLElement>>('view');
   private readonly image = viewChild.required<ElementRef<HTMLImageElement>>('image');
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly zoom = new ZoomState();
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private lastTap = 0;
@@ -144,7 +144,7 @@ export class ImageViewerDialog implements AfterViewInit, OnDestroy {
   }
 
   close(): void {
-    void this.modal.dismiss(null, 'cancel');
+    void this.modals.dismiss(null, 'cancel');
   }
 
   /** The point of the event relative to the view's centre. */

@@ -65,6 +65,7 @@ function pin(): HTMLElement {
   imports: [IonButton, TranslatePipe],
   template: `
     @let at = position();
+    <h2 class="dialog-title" dir="auto">{{ title }}</h2>
     <div class="map-location-area">
       <div
         #map
@@ -104,6 +105,8 @@ function pin(): HTMLElement {
 export class MapLocationDialog implements AfterViewInit, OnDestroy {
   /** What the opener passed: the fields that the question's value has. */
   @Input() context: MapLocationContext = {};
+  /** The question's label, as the dialog's title. */
+  @Input() title = '';
 
   /** The marker's position and the accuracy it carries; null until one is placed. */
   protected readonly position = signal<MapPosition | null>(null);
@@ -111,7 +114,7 @@ export class MapLocationDialog implements AfterViewInit, OnDestroy {
 
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly locationRequest = inject(LocationRequest);
   private readonly connectivity = inject(CONNECTIVITY);
@@ -178,8 +181,9 @@ export class MapLocationDialog implements AfterViewInit, OnDestroy {
       icon: L.divIcon({
         className: 'map-location-marker',
         html: pin(),
-        iconSize: [28, 36],
-        iconAnchor: [14, 36],
+        // A finger-sized target around the pin, its tip on the position.
+        iconSize: [44, 44],
+        iconAnchor: [22, 44],
       }),
     });
     marker.on('dragstart', () => this.onMarkerBeginDragging());
@@ -202,11 +206,11 @@ export class MapLocationDialog implements AfterViewInit, OnDestroy {
   submitAndClose(): void {
     const at = this.position();
     if (!at) return;
-    void this.modal.dismiss({ ...at }, 'confirm');
+    void this.modals.dismiss({ ...at }, 'confirm');
   }
 
   close(): void {
-    void this.modal.dismiss(null, 'cancel');
+    void this.modals.dismiss(null, 'cancel');
   }
 
   /** A number isolated left to right, so that a minus sign stays in front in Arabic too. */
@@ -234,6 +238,8 @@ export class MapLocationDialog implements AfterViewInit, OnDestroy {
       attributionControl: true,
       maxZoom: MAX_ZOOM,
     }).setView([0, 0], 2);
+    // The library is named in words: its link would be a target too small to tap.
+    map.attributionControl?.setPrefix('Leaflet');
     // CORS requests, so the service worker may keep the tiles for offline use.
     const tiles = L.tileLayer(environment.mapTileUrl, {
       maxZoom: MAX_ZOOM,

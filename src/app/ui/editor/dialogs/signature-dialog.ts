@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
+  Input,
   Component,
   ElementRef,
   OnDestroy,
@@ -40,6 +41,7 @@ export function canvasPng(canvas: HTMLCanvasElement): Promise<Blob> {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, TranslatePipe],
   template: `
+    <h2 class="dialog-title" dir="auto">{{ title }}</h2>
     <div class="pad">
       <canvas #canvas role="img" [attr.aria-label]="'question.signature.pad' | translate"></canvas>
     </div>
@@ -86,8 +88,10 @@ export function canvasPng(canvas: HTMLCanvasElement): Promise<Blob> {
   `,
 })
 export class SignatureDialog implements AfterViewInit, OnDestroy {
+  /** The question's label, as the dialog's title. */
+  @Input() title = '';
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly ui = inject(UiUtils);
   /** The drawing pad, once signature_pad has loaded. */
   drawingPad: SignaturePad | null = null;
@@ -147,7 +151,7 @@ export class SignatureDialog implements AfterViewInit, OnDestroy {
     }
     try {
       const image = await canvasPng(this.canvas().nativeElement);
-      await this.modal.dismiss(image, 'confirm');
+      await this.modals.dismiss(image, 'confirm');
     } catch (error) {
       logError('Failed to produce the drawing', error);
       await this.ui.alert(error instanceof Error ? error.message : String(error));
@@ -159,7 +163,7 @@ export class SignatureDialog implements AfterViewInit, OnDestroy {
   }
 
   close(): void {
-    void this.modal.dismiss(null, 'cancel');
+    void this.modals.dismiss(null, 'cancel');
   }
 
   ngOnDestroy(): void {

@@ -2,6 +2,14 @@ import { AppConstants } from '../common/app-constants';
 import type { AppPreferences } from '../common/app-preferences';
 import type { Session } from '../common/session';
 import { encodeQuery } from './query-encoding';
+import {
+  endsSignIn,
+  NotJsonError,
+  RequestFailedError,
+  RequestTimedOutError,
+  SignInEndedError,
+} from './service-errors';
+import { SIGN_IN_FIELDS, SignInField } from './service-transport';
 
 export interface DirectJsonRequest {
   /** The full URL, with the query for a GET. */
@@ -15,44 +23,6 @@ export interface DirectJsonRequest {
 }
 
 export type FetchFn = typeof fetch;
-
-/** No answer at all: the connection failed or the service could not be reached. */
-export class RequestFailedError extends Error {
-  override readonly name = 'RequestFailedError';
-}
-
-/** The service did not answer within the time-out. */
-export class RequestTimedOutError extends Error {
-  override readonly name = 'RequestTimedOutError';
-}
-
-/** The service answered with a body that is not JSON. */
-export class NotJsonError extends Error {
-  override readonly name = 'NotJsonError';
-
-  constructor(
-    message: string,
-    readonly httpStatus: number,
-  ) {
-    super(message);
-  }
-}
-
-/**
- * The service no longer takes the access token the request carried (expired or revoked): the
- * sign-in has ended, and no request of this user succeeds until they sign in again.
- */
-export class SignInEndedError extends Error {
-  override readonly name = 'SignInEndedError';
-}
-
-/** Whether an answer says that the sign-in has ended: 401 with "invalid_access_token". */
-export function endsSignIn(httpStatus: number, body: unknown): boolean {
-  return (
-    (httpStatus === 401 || member(body, 'status') === 401) &&
-    member(body, 'error') === 'invalid_access_token'
-  );
-}
 
 /** Where the service is and who is signed in, both read afresh for every request. */
 export interface ServiceAccess {
@@ -122,22 +92,17 @@ export function operationUrl(access: ServiceAccess, operation: string): string {
 
 /**
  * The GET URL of an operation: its own fields, then the common parameters, then the signed-in
- * user's four fields, assembled as one object (a later member wins, keeping its first place).
+ * user's fields, assembled as one object (a later member wins, keeping its first place).
  */
 export function directUrl(
   access: ServiceAccess,
   operation: string,
-  ownFields: Record<string, string> = {},
+  ownFields: Record<string, string | null> = {},
+  signIn: readonly SignInField[] = SIGN_IN_FIELDS,
 ): string {
-  const { accesstoken, userid, email, fcmToken } = access.session.authentication();
-  const fields: Record<string, string | null> = {
-    ...ownFields,
-    ...AppConstants.ExtraParams,
-    accesstoken,
-    userid,
-    email,
-    fcmToken,
-  };
+  const authentication = signIn.length > 0 ? access.session.authentication() : undefined;
+  const fields: Record<string, string | null> = { ...ownFields, ...AppConstants.ExtraParams };
+  for (const field of signIn) fields[field] = authentication![field];
   return `${operationUrl(access, operation)}?${encodeQuery(Object.entries(fields))}`;
 }
 
@@ -159,11 +124,4 @@ function describe(error: unknown, url: string, path: string): string {
   }
   if (parts.length === 0) parts.push(String(error));
   return parts.join(': ').split(url).join(path);
-}
-
-/** A member of a JSON answer, or undefined when the answer is no object. */
-export function member(response: unknown, name: string): unknown {
-  return typeof response === 'object' && response !== null
-    ? (response as Record<string, unknown>)[name]
-    : undefined;
 }

@@ -2,7 +2,8 @@ import { AddressInfo } from 'node:net';
 import { Server, createServer } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestSettings, testSettings } from '../testing/app-settings';
-import { directJson, directUrl, endsSignIn, operationUrl, SignInEndedError } from './direct-json';
+import { directJson, directUrl, operationUrl } from './direct-json';
+import { endsSignIn, SignInEndedError } from './service-errors';
 
 let server: Server;
 let base: string;
