@@ -42,7 +42,8 @@ export class IonicDialogs extends Dialogs {
   private readonly document = inject(DOCUMENT);
 
   override async showLoading(text: string): Promise<LoadingHandle> {
-    const loading = await this.loadingController.create({ message: text });
+    // Without the fade: an indicator on its way out would still cover what its request drew.
+    const loading = await this.loadingController.create({ message: text, animated: false });
     await loading.present();
     return {
       dismiss: async () => {
