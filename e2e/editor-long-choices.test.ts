@@ -86,8 +86,9 @@ test('a form with 2,000 radio options or 5,000 check boxes opens as fast as one 
   const radios = await pageWithChoices(browser, baseURL!, 'radio', 2000);
   const boxes = await pageWithChoices(browser, baseURL!, 'checkbox', 5000);
   const times = { small: [] as number[], radios: [] as number[], boxes: [] as number[] };
-  // Rounds interleave the three, so that a busy moment of the machine falls on all of them.
-  for (let round = 0; round < 7; round++) {
+  // Rounds interleave the three, so that a busy moment of the machine falls on all of them;
+  // eleven, as one quick opening of the small form moved a median of seven by a fifth.
+  for (let round = 0; round < 11; round++) {
     times.small.push(await openTime(small));
     times.radios.push(await openTime(radios));
     times.boxes.push(await openTime(boxes));
