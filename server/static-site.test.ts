@@ -88,6 +88,23 @@ describe('the built app, compressed', () => {
     }
   });
 
+  it.each(['br', 'gzip', undefined])(
+    'serves the app at / to a caller that asks for no page (%s)',
+    async (encoding) => {
+      const res = await service.app.inject({
+        url: '/',
+        headers: { accept: '*/*', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(
+        decode[encoding ?? 'identity']!(res.rawPayload).equals(
+          readFileSync(join(appDir, 'index.html')),
+        ),
+      ).toBe(true);
+    },
+  );
+
   it.each([
     ['a file too small to gain', '/small-MNOP3456.js', IMMUTABLE],
     ['a picture', '/icons/icon-192.png', 'no-cache'],

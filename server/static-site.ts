@@ -50,10 +50,12 @@ export function registerStaticSite(app: FastifyInstance, root: string | undefine
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '/';
+    // The root is always the app: the static plugin misses its index when a compressed copy is
+    // asked for, whatever the caller accepts.
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isServicePath(path) &&
-      (request.headers.accept ?? '').includes('text/html');
+      (path === '/' || (request.headers.accept ?? '').includes('text/html'));
     if (!wantsPage) {
       return sendError(request, reply, {
         statusCode: 404,
