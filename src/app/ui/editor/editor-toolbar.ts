@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, bookmark, bookmarkOutline } from 'ionicons/icons';
+import { EditorCopyForward } from './editor-copy-forward';
 
-addIcons({ arrowBack });
+addIcons({ arrowBack, bookmark, bookmarkOutline });
 
 /** A translation key with its arguments, as a button shows it. */
 export interface KeyText {
@@ -13,8 +14,8 @@ export interface KeyText {
 }
 
 /**
- * The editor's action bar in both layouts: back, the title and the save item. A layout adds
- * its own items before the save item.
+ * The editor's action bar in both layouts: back, the title, choosing what is carried into the
+ * next record, and the save item. A layout adds its own items first.
  */
 @Component({
   selector: 'app-editor-toolbar',
@@ -33,6 +34,18 @@ export interface KeyText {
       >
       <ion-buttons slot="end">
         <ng-content />
+        <ion-button
+          id="btnCarryChoose"
+          [attr.aria-pressed]="choosingCarry() ? 'true' : 'false'"
+          [attr.aria-label]="'question.carry.choose' | translate"
+          (click)="choosingCarry.set(!choosingCarry())"
+        >
+          <ion-icon
+            slot="icon-only"
+            [name]="choosingCarry() ? 'bookmark' : 'bookmark-outline'"
+            aria-hidden="true"
+          />
+        </ion-button>
         <ion-button id="btnSave" strong (click)="save.emit()">
           {{ saveText().key | translate: saveText().params }}
         </ion-button>
@@ -52,4 +65,5 @@ export class EditorToolbar {
   readonly subRecord = input(false);
   readonly back = output();
   readonly save = output();
+  protected readonly choosingCarry = inject(EditorCopyForward).choosing;
 }

@@ -16,7 +16,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
 } from '@ionic/angular';
@@ -58,7 +57,6 @@ const OWN_SCROLL_MS = 400;
     IonHeader,
     IonButton,
     IonContent,
-    IonIcon,
     IonRefresher,
     IonRefresherContent,
     TranslatePipe,
@@ -148,8 +146,6 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
     this.revision();
     return this.copyForward.carryState(item);
   }
-
-  protected readonly choosingCarry = this.copyForward.choosing;
 
   protected toggleCarry(item: QuestionItem): void {
     this.copyForward.toggle(item);

@@ -155,8 +155,6 @@ export class SingleItemScreen implements EditorLayout, OnInit, OnDestroy {
   /** The item list asks for the same states as the rows. */
   protected readonly carryOfItem = (item: QuestionItem) => this.carryOf(item);
 
-  protected readonly choosingCarry = this.copyForward.choosing;
-
   protected toggleCarry(item: QuestionItem): void {
     this.copyForward.toggle(item);
   }
