@@ -9,18 +9,6 @@ import { logError } from '../common/log';
 import type { Session } from '../common/session';
 import type { AppDatabase } from './database';
 
-// The questions each user carries into the next record of a form, and their last answers, in a
-// table of their own: the four tables keep their columns, so files stay readable by older builds.
-// A form's records have the subform ''.
-export const CreateCopyForward = `CREATE TABLE IF NOT EXISTS copyforward (
-  userid TEXT NOT NULL,
-  formid TEXT NOT NULL,
-  subform TEXT NOT NULL,
-  marks TEXT NOT NULL,
-  answers TEXT NOT NULL,
-  PRIMARY KEY (userid, formid, subform)
-)`;
-
 /** Copy-forward in the app's database, keyed by the signed-in user. */
 export class StoredCopyForwardMarks extends CopyForwardMarks {
   constructor(

@@ -1,4 +1,3 @@
-import { CreateCopyForward } from './copy-forward';
 import { CreateSendOutcomes } from './send-outcomes';
 
 /**
@@ -12,5 +11,9 @@ export const SideTableStatements: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS recoverycopies (userid TEXT NOT NULL, editor TEXT NOT NULL, ' +
     'savedtime INTEGER NOT NULL, details TEXT NOT NULL, record TEXT NOT NULL, ' +
     'PRIMARY KEY (userid, editor))',
-  CreateCopyForward,
+  // The questions each user carries into the next record, and their last answers, per form and
+  // subform ('' for a form's own records) (storage/copy-forward.ts).
+  'CREATE TABLE IF NOT EXISTS copyforward (userid TEXT NOT NULL, formid TEXT NOT NULL, ' +
+    'subform TEXT NOT NULL, marks TEXT NOT NULL, answers TEXT NOT NULL, ' +
+    'PRIMARY KEY (userid, formid, subform))',
 ];
