@@ -308,13 +308,20 @@ class EmptyAsZero extends NameIndex {
  * again, so it must come after any use of the failed evaluation.
  */
 export function failsOnlyForEmptyAnswers(formula: CompiledFormula, index: NameIndex): boolean {
+  return (
+    usesEmptyAnswer(formula, index) &&
+    evaluateFormula(formula, new EmptyAsZero(formula.kind, index)) !== FAILED
+  );
+}
+
+/** Whether an answer the formula uses drops out of its text for being empty. */
+export function usesEmptyAnswer(formula: CompiledFormula, index: NameIndex): boolean {
   const kind = formula.kind;
   if (kind === 'relevant') return false;
-  const empty = formula.references.some((reference) => {
+  return formula.references.some((reference) => {
     const item = index.get(reference.core);
     return item !== undefined && isEmptyOperand(kind, item);
   });
-  return empty && evaluateFormula(formula, new EmptyAsZero(kind, index)) !== FAILED;
 }
 
 /**

@@ -179,7 +179,7 @@ describe('calculation', () => {
   it.each([
     ['both answered', '2', '3', undefined, 5],
     ['a skipped counts as 0', '2', '3', '1', 3],
-    ['a empty becomes a prefix +', '', '3', undefined, 3],
+    ['a empty gives no value, though "+ 3" would read', '', '3', undefined, ''],
     ['b empty fails and gives no value', '2', '', undefined, ''],
   ])('%s', (_, a, b, relevant, expected) => {
     const answer = record([
@@ -350,7 +350,8 @@ describe('required check, validation and navigation', () => {
     expect(answer.answerid).toMatch(/^.+-\d{13}$/);
     expect(answer.invalidItems).toEqual([1, 2, 4, 6, 10]);
     expect(question(answer, 'children_count').skipped).toBe(true);
-    expect(question(answer, 'household_size').value).toBe(0);
+    // Age not answered yet: no size, though the skipped count stands in as 0.
+    expect(question(answer, 'household_size').value).toBe('');
   });
 });
 

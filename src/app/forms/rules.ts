@@ -5,6 +5,7 @@ import {
   compiledFormula,
   evaluateFormula,
   failsOnlyForEmptyAnswers,
+  usesEmptyAnswer,
   reportFailure,
 } from './compiled-formula';
 import { FAILED } from './expression-parser';
@@ -31,9 +32,9 @@ function runRule(kind: RuleKind, item: QuestionItem, index: NameIndex): void {
     const compiled = compiledFormula(kind, formula);
     if (compiled.parts.length === 0) return;
     const result = evaluateFormula(compiled, index);
-    if (result === FAILED) failed(kind, item, compiled, index);
+    if (result === FAILED) failed(item, compiled, index);
     else if (kind === 'constraint') item.invalid = result;
-    else if (kind === 'calculate') item.value = result;
+    else if (kind === 'calculate') item.value = computed(result, compiled, index);
     else item.skipped = result;
   } catch (error) {
     logError(`Failed to execute ${kind} for item: ${valueText(item.name)}`, error);
@@ -44,9 +45,14 @@ function runRule(kind: RuleKind, item: QuestionItem, index: NameIndex): void {
  * A failure for want of an answer is expected and not logged. A calculation then has no value:
  * a number left from older answers would be stored and sent against the answers on screen.
  */
-function failed(kind: RuleKind, item: QuestionItem, formula: CompiledFormula, index: NameIndex) {
+function failed(item: QuestionItem, formula: CompiledFormula, index: NameIndex) {
   if (!failsOnlyForEmptyAnswers(formula, index)) reportFailure(formula, valueText(item.name));
-  else if (kind === 'calculate') item.value = '';
+  else if (formula.kind === 'calculate') item.value = '';
+}
+
+/** Not yet computable while an answer is empty: gone from the text, "a + b" reads as "+ b". */
+function computed(result: unknown, formula: CompiledFormula, index: NameIndex): unknown {
+  return usesEmptyAnswer(formula, index) ? '' : result;
 }
 
 export function executeConstraint(item: QuestionItem, index: NameIndex): void {

@@ -130,7 +130,8 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
     this.delivery.open(this, this.host.nativeElement);
   }
 
-  ionViewDidEnter(): void {
+  // Before the page's transition: a key pressed while it slides in still asks.
+  ionViewWillEnter(): void {
     this.leaving.entered();
   }
 

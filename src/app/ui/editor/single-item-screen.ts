@@ -167,9 +167,13 @@ export class SingleItemScreen implements EditorLayout, OnInit, OnDestroy {
     void this.saving.save(addAnother);
   }
 
+  // Before the page's transition: a key pressed while it slides in still asks.
+  ionViewWillEnter(): void {
+    this.leaving.entered();
+  }
+
   /** Horizontal swipes are for the questions, not for going back. */
   ionViewDidEnter(): void {
-    this.leaving.entered();
     if (this.outlet && this.swipeBack === undefined) {
       this.swipeBack = this.outlet.swipeGesture;
       this.outlet.swipeGesture = false;
