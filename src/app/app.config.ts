@@ -53,18 +53,10 @@ import { fadeTransition } from './ui/fade-transition';
 import { afterFirstPaint } from './ui/first-screen';
 import { provideTranslations } from './ui/translations';
 
-/** The form engine's collaborators: pictures in the documents folder, the device's record ids. */
+/** The form engine's collaborator: the device's record ids. */
 function appFormEngine(): FormEngine {
-  const documents = inject(DOCUMENTS_FOLDER);
   const ids = inject(RecordIds);
-  return {
-    removePicture: async (name) => {
-      if (!(await documents.exists(name))) return false;
-      await documents.remove(name);
-      return true;
-    },
-    newRecordId: () => ids.newRecordId(),
-  };
+  return { newRecordId: () => ids.newRecordId() };
 }
 
 /**

@@ -123,7 +123,7 @@ export abstract class BaseAnswer {
         if (!isObject(item)) continue;
         rules.executeConstraint(item, index);
         rules.executeCalculate(item, index);
-        rules.executeRelevant(item, index, this.engine);
+        rules.executeRelevant(item, index);
       }
     } catch (error) {
       logError('Failed to verify rules', error);
@@ -150,7 +150,7 @@ export abstract class BaseAnswer {
   }
 
   executeRelevant(item: QuestionItem, items: readonly QuestionItem[]): void {
-    rules.executeRelevant(item, new NameIndex(items), this.engine);
+    rules.executeRelevant(item, new NameIndex(items));
   }
 
   transformFormula(text: string): string[] {
@@ -159,7 +159,7 @@ export abstract class BaseAnswer {
 
   clearItem(item: QuestionItem): void {
     try {
-      clearItem(item, this.engine);
+      clearItem(item);
     } catch (error) {
       logError('Failed to clear item', error);
     }

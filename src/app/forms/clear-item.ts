@@ -1,13 +1,12 @@
-import { logError } from '../common/log';
 import { QuestionItem } from './form-definition';
-import type { FormEngine } from './form-engine';
 import { isObject, optionsOf } from './question-items';
 
-// Every rule pass clears a skipped picture again; one deletion per file at a time is enough.
-const deleting = new Set<string>();
-
-/** Clears the answer of a skipped question; a picture's file is deleted in the background. */
-export function clearItem(item: QuestionItem, engine: FormEngine): void {
+/**
+ * Clears the answer of a skipped question. A picture's file is not deleted here: the stored
+ * record may still name it, so it goes once a record without it is stored (the editor's picture
+ * files, or the start-up sweep of files nothing names).
+ */
+export function clearItem(item: QuestionItem): void {
   switch (item.type) {
     case 'plain':
     case 'numeric':
@@ -17,11 +16,9 @@ export function clearItem(item: QuestionItem, engine: FormEngine): void {
     case 'gps':
     case 'nfc':
     case 'barcode':
-      item.value = '';
-      break;
     case 'image':
     case 'signature':
-      if (item.value) deletePicture(item, engine);
+      item.value = '';
       break;
     case 'dropdown':
     case 'checkbox':
@@ -30,23 +27,5 @@ export function clearItem(item: QuestionItem, engine: FormEngine): void {
         if (isObject(option) && option.checked) option.checked = false;
       }
       break;
-  }
-}
-
-/** Until the file is gone the answer keeps its name; a missing file keeps it for good. */
-function deletePicture(item: QuestionItem, engine: FormEngine): void {
-  const name = item.value;
-  if (typeof name !== 'string' || deleting.has(name)) return;
-  deleting.add(name);
-  void removeFile(item, name, engine).finally(() => deleting.delete(name));
-}
-
-async function removeFile(item: QuestionItem, name: string, engine: FormEngine): Promise<void> {
-  try {
-    if (!(await engine.removePicture(name))) return;
-    // A picture taken meanwhile must not be lost to the old one's deletion.
-    if (item.value === name) item.value = '';
-  } catch (error) {
-    logError(`Failed to delete file: ${name}`, error);
   }
 }

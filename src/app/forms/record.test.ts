@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { Answer } from './answer';
 import { FormDefinition, QuestionItem } from './form-definition';
 import { FormSummary } from './form-summary';
 import { copyRecord } from './record-copy';
 import { deepCopyData, toStoredJson } from './record-json';
 import { SubAnswer } from './sub-answer';
-import { check, householdSurvey, question, record, folderEngine } from './testing/records';
+import { check, householdSurvey, question, record } from './testing/records';
 
 let errors: ReturnType<typeof vi.spyOn>;
 
@@ -276,41 +275,9 @@ describe('faulty definitions and answers', () => {
 });
 
 describe('clearing a skipped picture', () => {
-  async function skipPicture(folder: MemoryFileFolder, replaceWith?: string) {
-    const answer = record(
-      [{ name: 'photo', type: 'image', value: '17.png', url: 'u', relevant: '1' }],
-      {},
-      folderEngine(folder),
-    );
-    if (replaceWith) question(answer, 'photo').value = replaceWith;
-    await vi.waitFor(() => expect(folder.files.has('17.png')).toBe(false));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    return question(answer, 'photo');
-  }
-
-  it('deletes the file, then empties the answer and keeps the link', async () => {
-    const folder = new MemoryFileFolder();
-    await folder.write('17.png', 'png');
-    expect(await skipPicture(folder)).toMatchObject({ value: '', url: 'u' });
-  });
-
-  it('keeps a picture taken while the old file was deleted', async () => {
-    const folder = new MemoryFileFolder();
-    await folder.write('17.png', 'png');
-    expect((await skipPicture(folder, '18.png')).value).toBe('18.png');
-  });
-
-  it('keeps the name of a missing file, and of one that fails to delete', async () => {
-    expect((await skipPicture(new MemoryFileFolder())).value).toBe('17.png');
-    const failing = new MemoryFileFolder();
-    await failing.write('17.png', 'png');
-    failing.remove = () => Promise.reject(new Error('disk gone'));
-    const answer = record(
-      [{ name: 'photo', type: 'image', value: '17.png', relevant: '1' }],
-      {},
-      folderEngine(failing),
-    );
-    await vi.waitFor(() => expect(loggedFailures()).toEqual(['Failed to delete file: 17.png']));
-    expect(question(answer, 'photo').value).toBe('17.png');
+  it.each(['image', 'signature'])('empties a %s answer at once and keeps its link', (type) => {
+    const answer = record([{ name: 'photo', type, value: '17.png', url: 'u', relevant: '1' }]);
+    // The file is the editor's to delete once a record without it is stored.
+    expect(question(answer, 'photo')).toMatchObject({ value: '', url: 'u' });
   });
 });

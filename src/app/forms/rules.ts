@@ -9,7 +9,6 @@ import {
   reportFailure,
 } from './compiled-formula';
 import { FAILED } from './expression-parser';
-import type { FormEngine } from './form-engine';
 import { QuestionItem } from './form-definition';
 import { NameIndex, RuleKind } from './formula';
 import { logRuleFailure } from './rule-failure-log';
@@ -64,11 +63,11 @@ export function executeCalculate(item: QuestionItem, index: NameIndex): void {
 }
 
 /** A skipped question is cleared, also when this evaluation failed and the old result stands. */
-export function executeRelevant(item: QuestionItem, index: NameIndex, engine: FormEngine): void {
+export function executeRelevant(item: QuestionItem, index: NameIndex): void {
   runRule('relevant', item, index);
   if (item.skipped) {
     try {
-      clearItem(item, engine);
+      clearItem(item);
     } catch (error) {
       logError(`Failed to clear item: ${valueText(item.name)}`, error);
     }

@@ -14,22 +14,6 @@ export function record(
   return new Answer(null, 'form-1', data, null, null, null, null, null, null, engine);
 }
 
-/** An engine whose pictures live in `folder`. */
-export function folderEngine(folder: {
-  exists(name: string): Promise<boolean>;
-  remove(name: string): Promise<void>;
-}): FormEngine {
-  let last = 0;
-  return {
-    removePicture: async (name) => {
-      if (!(await folder.exists(name))) return false;
-      await folder.remove(name);
-      return true;
-    },
-    newRecordId: () => `device-${++last}`,
-  };
-}
-
 export function question(record: Answer, name: string): QuestionItem {
   const found = record.getQuestionItems().find((item) => item.name === name);
   if (!found) throw new Error(`No question ${name}`);

@@ -118,6 +118,30 @@ describe('EditorSession, the pictures of a discard', () => {
   });
 });
 
+describe('EditorSession, a stored picture whose question a rule skips', () => {
+  it.each([
+    ['stored', true, [NEW]],
+    ['discarded', false, [OLD, NEW]],
+  ])('is cleared at once, and its file goes only once the record is %s', async (_, store, left) => {
+    session.pictureFiles.opened(new Set([OLD]));
+    const copy = record([{ name: 'photo', type: 'image', value: OLD, relevant: '1' }]);
+    copy.answerid = 'dev-1';
+    session.dataItem.set(copy);
+    expect(copy.getQuestionItems()[0]!.value).toBe('');
+    await settle();
+    expect(files()).toEqual([OLD, NEW]);
+
+    if (store) {
+      const saving = session.save(copy);
+      TestBed.inject(Store).dispatch(saveOutcome({ id: 'dev-1', stored: true, storageFull: false }));
+      await saving;
+    } else {
+      await session.pictureFiles.discarded();
+    }
+    expect(files()).toEqual(left);
+  });
+});
+
 describe('EditorSession, late results', () => {
   it.each<[string, (copy: Answer) => void, string | null, number]>([
     ['the same copy', () => undefined, 'same', 0],

@@ -12,15 +12,26 @@ export function pictureNames(copy: BaseAnswer): Set<string> {
 }
 
 /**
- * The picture files of one editing of a record: the files written for it and the files it let
- * go. The stored record must always name files that exist, so a replaced or removed picture is
- * deleted only once the record is stored, and a discard deletes only what it had written.
+ * The picture files of one editing of a record: the files the stored record names, the files
+ * written for it and the files it let go. The stored record must always name files that exist,
+ * so a replaced, removed or skipped picture is deleted only once the record is stored without
+ * it, and a discard deletes only what it had written.
  */
 export class PictureLedger {
+  private held = new Set<string>();
   private readonly written = new Set<string>();
   private readonly released = new Set<string>();
 
   constructor(private readonly remove: (name: string) => Promise<void>) {}
+
+  /**
+   * A record is on screen as stored, naming `named`. Files written and never stored stay known,
+   * so that a later store or discard still deletes them.
+   */
+  opened(named: ReadonlySet<string>): void {
+    this.held = new Set(named);
+    this.released.clear();
+  }
 
   wrote(name: string): void {
     this.written.add(name);
@@ -30,10 +41,15 @@ export class PictureLedger {
     this.released.add(name);
   }
 
-  /** The record is stored naming `named`: the files it let go are deleted. */
+  /**
+   * The record is stored naming `named`: the files it let go are deleted, and those it no longer
+   * names for another reason (a rule skipped the question and cleared it).
+   */
   async stored(named: ReadonlySet<string>): Promise<void> {
-    const gone = [...this.released].filter((name) => !named.has(name));
-    this.clear();
+    const known = new Set([...this.held, ...this.written, ...this.released]);
+    const gone = [...known].filter((name) => !named.has(name));
+    this.written.clear();
+    this.opened(named);
     await Promise.all(gone.map((name) => this.remove(name)));
   }
 

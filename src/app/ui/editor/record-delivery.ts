@@ -30,6 +30,7 @@ import { EditorSession } from './editor-session';
 import type { EditorLayout } from './editor-layout';
 import type { KeyText } from './editor-toolbar';
 import { InvalidNavigation } from './invalid-navigation';
+import { pictureNames } from './picture-ledger';
 
 /**
  * Asks the store for the record (or row) of the open editor and takes each delivery as the
@@ -142,6 +143,7 @@ export class RecordDelivery {
   private take(record: Answer | SubAnswer, recovered: RecoveryCopy | undefined): void {
     if (!this.subscription) return;
     const copy = copyRecord(record);
+    this.session.pictureFiles.opened(pictureNames(copy));
     this.session.dataItem.set(copy);
     this.title.set(this.titleOf(copy));
     const stored = copy instanceof SubAnswer ? !!copy.subanswerid : !!copy.answerid;
