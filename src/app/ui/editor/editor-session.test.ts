@@ -133,7 +133,9 @@ describe('EditorSession, a stored picture whose question a rule skips', () => {
 
     if (store) {
       const saving = session.save(copy);
-      TestBed.inject(Store).dispatch(saveOutcome({ id: 'dev-1', stored: true, storageFull: false }));
+      TestBed.inject(Store).dispatch(
+        saveOutcome({ id: 'dev-1', stored: true, storageFull: false }),
+      );
       await saving;
     } else {
       await session.pictureFiles.discarded();

@@ -1,30 +1,29 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, bookmark, bookmarkOutline } from 'ionicons/icons';
 import { EditorCopyForward } from './editor-copy-forward';
+import { EditorLeaving } from './editor-leaving';
+import { EditorSession } from './editor-session';
+import { RecordDelivery } from './record-delivery';
+import { RecordSaving } from './record-saving';
 
 addIcons({ arrowBack, bookmark, bookmarkOutline });
 
-/** A translation key with its arguments, as a button shows it. */
-export interface KeyText {
-  key: string;
-  params?: Record<string, unknown>;
-}
-
 /**
  * The editor's action bar in both layouts: back, the title, choosing what is carried into the
- * next record, and the save item. A layout adds its own items first.
+ * next record, and the save item. A layout adds its own items first. Part of the editor
+ * session: it needs the session's providers above it.
  */
 @Component({
   selector: 'app-editor-toolbar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, TranslatePipe],
   template: `
-    <ion-toolbar color="primary" [class.sub-record]="subRecord()">
+    <ion-toolbar color="primary" [class.sub-record]="subRecord">
       <ion-buttons slot="start">
-        <ion-button id="btnBack" (click)="back.emit()">
+        <ion-button id="btnBack" (click)="back()">
           <ion-icon slot="start" name="arrow-back" aria-hidden="true" />
           {{ 'common.back' | translate }}
         </ion-button>
@@ -46,7 +45,7 @@ export interface KeyText {
             aria-hidden="true"
           />
         </ion-button>
-        <ion-button id="btnSave" strong (click)="save.emit()">
+        <ion-button id="btnSave" strong (click)="save()">
           {{ saveText().key | translate: saveText().params }}
         </ion-button>
       </ion-buttons>
@@ -59,11 +58,20 @@ export interface KeyText {
   `,
 })
 export class EditorToolbar {
-  readonly title = input.required<string>();
-  readonly saveText = input.required<KeyText>();
-  /** Whether it is the bar of a sub-record editor, in the sub-record list's colours. */
-  readonly subRecord = input(false);
-  readonly back = output();
-  readonly save = output();
+  private readonly delivery = inject(RecordDelivery);
+  private readonly leaving = inject(EditorLeaving);
+  private readonly saving = inject(RecordSaving);
+  protected readonly title = this.delivery.title;
+  protected readonly saveText = this.delivery.saveText;
+  /** A sub-record editor's bar has the sub-record list's colours. */
+  protected readonly subRecord = inject(EditorSession).isSubRecord;
   protected readonly choosingCarry = inject(EditorCopyForward).choosing;
+
+  protected back(): void {
+    void this.leaving.back();
+  }
+
+  protected save(): void {
+    void this.saving.save(false);
+  }
 }

@@ -28,9 +28,14 @@ import { EditorCopyForward } from './editor-copy-forward';
 import { EditorRecovery } from './editor-recovery';
 import { EditorSession } from './editor-session';
 import type { EditorLayout } from './editor-layout';
-import type { KeyText } from './editor-toolbar';
 import { InvalidNavigation } from './invalid-navigation';
 import { pictureNames } from './picture-ledger';
+
+/** A translation key with its arguments, as a button shows it. */
+export interface KeyText {
+  key: string;
+  params?: Record<string, unknown>;
+}
 
 /**
  * Asks the store for the record (or row) of the open editor and takes each delivery as the

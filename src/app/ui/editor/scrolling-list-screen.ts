@@ -12,14 +12,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonContent, IonHeader, IonRefresher, IonRefresherContent } from '@ionic/angular';
 import { DEVICE_INFO } from '../../platform/device-info';
 import type { BaseAnswer } from '../../forms/base-answer';
 import type { QuestionItem } from '../../forms/form-definition';
@@ -40,7 +33,7 @@ import { EditorSession } from './editor-session';
 import { EditorToolbar } from './editor-toolbar';
 import { InvalidNavigation, focusRow } from './invalid-navigation';
 import { RecordDelivery } from './record-delivery';
-import { RecordSaving } from './record-saving';
+import { SaveAndAddButton } from './save-and-add-button';
 import { RowFrame } from './row-frame';
 
 // The rows report their layout changes; the list grows a second after the last of them.
@@ -55,13 +48,12 @@ const OWN_SCROLL_MS = 400;
   providers: [...EDITOR_SESSION_PROVIDERS, EditorReload],
   imports: [
     IonHeader,
-    IonButton,
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    TranslatePipe,
     QuestionRow,
     EditorToolbar,
+    SaveAndAddButton,
     EditorFooter,
     EditorProgress,
     EnterNext,
@@ -73,7 +65,6 @@ const OWN_SCROLL_MS = 400;
 export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
   private readonly session = inject(EditorSession);
   private readonly delivery = inject(RecordDelivery);
-  private readonly saving = inject(RecordSaving);
   private readonly leaving = inject(EditorLeaving);
   private readonly invalid = inject(InvalidNavigation);
   private readonly reload = inject(EditorReload);
@@ -85,9 +76,6 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
   protected readonly dataItem = this.session.dataItem;
   protected readonly subformCounts = this.operations.subformCounts;
   protected readonly isSubRecord = this.session.isSubRecord;
-  protected readonly title = this.delivery.title;
-  protected readonly btnSaveText = this.delivery.saveText;
-  protected readonly btnSaveAndAddText = this.delivery.saveAndAddText;
   protected readonly btnSaveAndAddVisible = signal(false);
   protected readonly scrollLocked = this.session.scrollLocked;
   protected readonly isTablet = inject(DEVICE_INFO).isTablet;
@@ -150,14 +138,6 @@ export class ScrollingListScreen implements EditorLayout, OnInit, OnDestroy {
 
   protected toggleCarry(item: QuestionItem): void {
     this.copyForward.toggle(item);
-  }
-
-  protected onBackButtonTap(): void {
-    void this.leaving.back();
-  }
-
-  protected addOrUpdateRecord(addAnother: boolean): void {
-    void this.saving.save(addAnother);
   }
 
   layoutQuestions(copy: BaseAnswer): void {

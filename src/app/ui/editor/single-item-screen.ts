@@ -45,7 +45,7 @@ import { EditorSession } from './editor-session';
 import { EditorToolbar } from './editor-toolbar';
 import { InvalidNavigation, focusRow } from './invalid-navigation';
 import { RecordDelivery } from './record-delivery';
-import { RecordSaving } from './record-saving';
+import { SaveAndAddButton } from './save-and-add-button';
 
 addIcons({ chevronBack, chevronForward, list });
 
@@ -72,6 +72,7 @@ const SWIPE_VELOCITY = 0.3;
     TranslatePipe,
     QuestionRow,
     EditorToolbar,
+    SaveAndAddButton,
     EditorFooter,
     EditorProgress,
     EnterNext,
@@ -83,7 +84,6 @@ const SWIPE_VELOCITY = 0.3;
 export class SingleItemScreen implements EditorLayout, OnInit, OnDestroy {
   private readonly session = inject(EditorSession);
   private readonly delivery = inject(RecordDelivery);
-  private readonly saving = inject(RecordSaving);
   private readonly leaving = inject(EditorLeaving);
   private readonly invalid = inject(InvalidNavigation);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -93,9 +93,6 @@ export class SingleItemScreen implements EditorLayout, OnInit, OnDestroy {
   protected readonly dataItem = this.session.dataItem;
   protected readonly subformCounts = this.operations.subformCounts;
   protected readonly isSubRecord = this.session.isSubRecord;
-  protected readonly title = this.delivery.title;
-  protected readonly btnSaveText = this.delivery.saveText;
-  protected readonly btnSaveAndAddText = this.delivery.saveAndAddText;
   protected readonly btnSaveAndAddVisible = signal(false);
   protected readonly showInvalidBar = this.invalid.barShown;
   protected readonly scrollLocked = this.session.scrollLocked;
@@ -157,14 +154,6 @@ export class SingleItemScreen implements EditorLayout, OnInit, OnDestroy {
 
   protected toggleCarry(item: QuestionItem): void {
     this.copyForward.toggle(item);
-  }
-
-  protected onBackButtonTap(): void {
-    void this.leaving.back();
-  }
-
-  protected addOrUpdateRecord(addAnother: boolean): void {
-    void this.saving.save(addAnother);
   }
 
   // Before the page's transition: a key pressed while it slides in still asks.
