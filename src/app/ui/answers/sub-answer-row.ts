@@ -60,8 +60,9 @@ addIcons({ alertCircle, trash });
           <app-answer-picture class="thumbnail" slot="start" [imageurl]="row.imageurl" />
         }
         <ion-label>
-          <h2 class="title">{{ row.title }}</h2>
-          <p class="subtitle">{{ row.subtitle }}</p>
+          <!-- Answers keep their own direction, as in the record list. -->
+          <h2 class="title" dir="auto">{{ row.title }}</h2>
+          <p class="subtitle" dir="auto">{{ row.subtitle }}</p>
         </ion-label>
         <ion-note slot="end" class="when">
           <span>{{ row.endrecordtime | dateLabel: 'date' }}</span>
@@ -109,6 +110,7 @@ addIcons({ alertCircle, trash });
       overflow: hidden;
       text-overflow: ellipsis;
       white-space: nowrap;
+      text-align: match-parent;
     }
     .when {
       display: flex;
