@@ -35,9 +35,7 @@ export async function uploadRecords(
   const sent = new SentBatches(context);
   const ahead: Promise<PreparedUpload | undefined>[] = [];
   const queue = () => {
-    const next = upcoming
-      .next()
-      .then((read) => (read.done ? undefined : prepareUpload(read.value, context)));
+    const next = prepareNext(upcoming, context);
     // A failed read is met when its turn comes; until then it must not count as unhandled.
     next.catch(() => undefined);
     ahead.push(next);
@@ -68,6 +66,15 @@ export async function uploadRecords(
     await upcoming.return?.(undefined);
   }
   return results;
+}
+
+/** The next record made ready to post, or nothing after the last. */
+async function prepareNext(
+  upcoming: AsyncIterator<RecordToUpload>,
+  context: SyncContext,
+): Promise<PreparedUpload | undefined> {
+  const read = await upcoming.next();
+  return read.done ? undefined : prepareUpload(read.value, context);
 }
 
 /** Posts a prepared record; never fails, a failure is given back. */
