@@ -14,6 +14,7 @@ import {
   FormColumns,
   formColumns,
   readAnswerOrFailure,
+  recordIds,
   StoredAnswer,
   subAnswerColumns,
   SubAnswerColumns,
@@ -25,6 +26,12 @@ export type SubRecordsByRecord = ReadonlyMap<
   string,
   ReadonlyMap<string, readonly SubAnswerColumns[]>
 >;
+
+/** A page of records to send in table order, with their sub-records. */
+export interface UnsentPage {
+  records: Iterable<StoredAnswer | UnreadableAnswer>;
+  subRecords: SubRecordsByRecord;
+}
 
 /** Records to send in table order (each read, or why it could not be), with their sub-records. */
 export interface UnsentRecords {
@@ -65,42 +72,36 @@ export class SyncRecords {
 
   /**
    * The user's unsent valid records of the form in table order, with their sub-records read in
-   * one query; within `page`, those after one row and up to another, so many at most.
+   * one query.
    */
-  async unsentRecords(
-    userid: string | null,
-    formid: string,
-    page?: { after: number; through: number; limit: number },
-  ): Promise<UnsentRecords & { last?: number }> {
-    const rows = page
-      ? await this.database.getRows(
-          'answers',
-          '*, rowid',
-          `${UNSENT} AND rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ?`,
-          [userid, formid, page.after, page.through, page.limit],
-        )
-      : await this.database.getRows('answers', '*', `${UNSENT} ORDER BY rowid`, [userid, formid]);
-    const last =
-      page && rows.length > 0 ? rows[rows.length - 1]![TableColumns.answers.length] : undefined;
-    return {
-      ...(await this.withSubRecords(rows)),
-      last: last === undefined ? undefined : Number(last),
-    };
+  async unsentRecords(userid: string | null, formid: string): Promise<UnsentRecords> {
+    const rows = await this.database.getRows('answers', '*', `${UNSENT} ORDER BY rowid`, [
+      userid,
+      formid,
+    ]);
+    return this.withSubRecords(rows);
   }
 
   /**
    * The same records a page at a time, as they stood at the first page: a record saved again
-   * meanwhile is stored anew, and goes with the next sync.
+   * meanwhile is stored anew, and goes with the next sync. A page's records are parsed one by
+   * one as they are taken, so that a sync's work between two posts stays small.
    */
-  async *unsentPages(userid: string | null, formid: string): AsyncGenerator<UnsentRecords> {
+  async *unsentPages(userid: string | null, formid: string): AsyncGenerator<UnsentPage> {
     const last = await this.database.getRow('answers', 'max(rowid)', UNSENT, [userid, formid]);
     const through = Number(last?.[0] ?? 0);
     let after = 0;
     while (after < through) {
-      const page = await this.unsentRecords(userid, formid, { after, through, limit: UNSENT_PAGE });
-      if (page.last === undefined) return;
-      after = page.last;
-      yield page;
+      const rows = await this.database.getRows(
+        'answers',
+        '*, rowid',
+        `${UNSENT} AND rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ?`,
+        [userid, formid, after, through, UNSENT_PAGE],
+      );
+      if (rows.length === 0) return;
+      after = Number(rows[rows.length - 1]![TableColumns.answers.length]);
+      const subRecords = await this.subRecordsOf(rows.map((row) => recordIds(row).answerid));
+      yield { records: parsedOneByOne(rows), subRecords };
     }
   }
 
@@ -223,6 +224,10 @@ export class SyncRecords {
     const { sql, parameters } = resyncStatement(selection);
     return this.database.execute(sql, parameters);
   }
+}
+
+function* parsedOneByOne(rows: readonly unknown[][]): Generator<StoredAnswer | UnreadableAnswer> {
+  for (const row of rows) yield readAnswerOrFailure(row);
 }
 
 function markSentStatement(record: SentRecord): Statement {

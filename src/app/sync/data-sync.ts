@@ -10,7 +10,7 @@ import { SignInEndedError } from '../service/service-errors';
 import { FileFolder } from '../platform/file-folder';
 import { ImageEncoder } from '../platform/image-encoder';
 import { FormRepository } from '../storage/form-repository';
-import { SyncRecords, UnsentRecords } from '../storage/sync-records';
+import { SyncRecords, UnsentPage } from '../storage/sync-records';
 import { downloadForms, syncFormList } from './catalogue-sync';
 import { DropboxUploader } from './dropbox-uploader';
 import type { ExportedFile } from '../common/file-exports';
@@ -50,7 +50,7 @@ export type FullSyncResult = UploadResult[][];
 
 /** Each record of the pages in turn, with the sub-records read with its page, and its form. */
 async function* recordsOfPages(
-  pages: AsyncIterable<UnsentRecords>,
+  pages: AsyncIterable<UnsentPage>,
   form: () => Promise<PayloadForm | undefined>,
 ): AsyncGenerator<RecordToUpload> {
   for await (const { records, subRecords } of pages) {
