@@ -111,6 +111,35 @@ describe('SyncRecords', () => {
     expect(await stored('saved-again')).toMatchObject({ synced: 0 });
   });
 
+  it('marks a batch longer than one statement takes sent, for each of two users, with the outcome of each', async () => {
+    const ids = Array.from({ length: 250 }, (_, i) => `r${i}`);
+    await store(...ids.map((id, i) => answer(id, { userid: i % 2 ? 'u2' : 'u1' })));
+
+    await records.markSent(
+      ids.map((answerid, i) => ({
+        answerid,
+        // The last one was saved again while it was sent.
+        endrecordtime: i === 249 ? '1699999999999' : '1700000100000',
+        userid: i % 2 ? 'u2' : 'u1',
+      })),
+      '1700000200000',
+    );
+
+    const synced = await database.getRows('answers', 'answerid, synced', '1 ORDER BY rowid');
+    expect(synced).toEqual(ids.map((id, i) => [id, i === 249 ? 0 : 1]));
+    const outcomes = await database.getRows(
+      'sendoutcomes',
+      'answerid, userid, outcome',
+      '1 ORDER BY answerid',
+    );
+    expect(outcomes).toEqual(
+      ids
+        .slice(0, 249)
+        .map((id) => [id, Number(id.slice(1)) % 2 ? 'u2' : 'u1', 'sent'])
+        .sort(([a], [b]) => String(a).localeCompare(String(b))),
+    );
+  });
+
   it('stores sub-record links unless the sub-record was saved again meanwhile', async () => {
     await storeSub('s1', 'r1');
     await storeSub('s2', 'r1');

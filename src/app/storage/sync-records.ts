@@ -5,7 +5,8 @@ import { AppDatabase, type Statement } from './database';
 import {
   outcomeStatement,
   RecordOutcome,
-  sentOutcomeStatement,
+  asUploaded,
+  sentOutcomesStatement,
   unsentOutcomesStatement,
 } from './send-outcomes';
 import { resyncStatement, ResyncSelection } from './resync-statement';
@@ -189,13 +190,29 @@ export class SyncRecords {
    */
   async markSent(records: readonly SentRecord[], triedat = String(Date.now())): Promise<void> {
     if (records.length === 0) return;
-    await this.database.executeAll([
-      ...records.map(markSentStatement),
-      // In the same commit: a record is marked sent exactly when its outcome says so.
-      ...records.map((record) =>
-        sentOutcomeStatement(record.answerid, record.userid, record.endrecordtime, triedat),
-      ),
-    ]);
+    const statements: Statement[] = [];
+    // Only a record that had pictures to upload gained links; the others' data stands as stored,
+    // and they are marked a few statements per batch, whatever its length.
+    for (const record of records) {
+      if (record.data !== undefined) statements.push(linkedSentStatement(record, record.data));
+    }
+    const byUser = recordsByUser(records);
+    for (const [userid, ofUser] of byUser) {
+      for (const part of parts(ofUser.filter((record) => record.data === undefined))) {
+        const { condition, parameters } = asUploaded(part);
+        statements.push({
+          sql: `UPDATE answers SET synced = 1, userid = ? WHERE ${condition}`,
+          parameters: [userid, ...parameters],
+        });
+      }
+    }
+    // In the same commit: a record is marked sent exactly when its outcome says so.
+    for (const [userid, ofUser] of byUser) {
+      for (const part of parts(ofUser)) {
+        statements.push(sentOutcomesStatement(part, userid, triedat));
+      }
+    }
+    await this.database.executeAll(statements);
   }
 
   /** Stores how the last attempt on each record ended (the accepted ones go with `markSent`). */
@@ -230,16 +247,30 @@ function* parsedOneByOne(rows: readonly unknown[][]): Generator<StoredAnswer | U
   for (const row of rows) yield readAnswerOrFailure(row);
 }
 
-function markSentStatement(record: SentRecord): Statement {
-  const unchanged = [record.userid, record.answerid, record.endrecordtime];
-  // Only a record that had pictures to upload gained links; the others' data stands as stored.
-  return record.data !== undefined
-    ? {
-        sql: 'UPDATE answers SET data = ?, synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
-        parameters: [toStoredJson(record.data), ...unchanged],
-      }
-    : {
-        sql: 'UPDATE answers SET synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
-        parameters: unchanged,
-      };
+function linkedSentStatement(record: SentRecord, data: FormDefinition): Statement {
+  return {
+    sql: 'UPDATE answers SET data = ?, synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
+    parameters: [toStoredJson(data), record.userid, record.answerid, record.endrecordtime],
+  };
+}
+
+function recordsByUser(records: readonly SentRecord[]): Map<string | null, SentRecord[]> {
+  const byUser = new Map<string | null, SentRecord[]>();
+  for (const record of records) {
+    const ofUser = byUser.get(record.userid) ?? [];
+    byUser.set(record.userid, ofUser);
+    ofUser.push(record);
+  }
+  return byUser;
+}
+
+/** At most this many records in one statement, well within any SQLite's limit of parameters. */
+const RECORDS_PER_STATEMENT = 100;
+
+function parts<T>(items: readonly T[]): T[][] {
+  const result: T[][] = [];
+  for (let i = 0; i < items.length; i += RECORDS_PER_STATEMENT) {
+    result.push(items.slice(i, i + RECORDS_PER_STATEMENT));
+  }
+  return result;
 }
