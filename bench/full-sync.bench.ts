@@ -40,7 +40,7 @@ const BARE_TARGET = 0.75;
 /** Heap after the long sync over the short one. */
 const HEAP_LIMIT_MB = 10;
 // As many records ahead as the sync encodes.
-const MEDIA_AHEAD = 4;
+const MEDIA_AHEAD = 8;
 
 interface Link {
   name: string;

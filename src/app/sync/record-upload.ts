@@ -8,8 +8,11 @@ import { PreparedUpload, prepareUpload, RecordToUpload } from './upload-preparat
 export { UploadAccepted };
 export type { UploadResult };
 
-/** How many records are encoded ahead of the one being posted. */
-const PREPARE_AHEAD = 4;
+/**
+ * How many records are encoded ahead of the one being posted: on a fast link, enough that a
+ * record's pictures (two cloud-storage requests each) are stored before its turn comes.
+ */
+const PREPARE_AHEAD = 8;
 
 /**
  * Lets a request just made go out before more work runs here. A browser sends it on its own
