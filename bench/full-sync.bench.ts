@@ -4,7 +4,8 @@
 // engine's own work shows most, and a slow link, where every request waits before it goes.
 //
 // The loop making the same requests replays the sync's form-list and definition requests, then
-// uploads and shares each photo a few records ahead of its record's post, as the sync does, and
+// each record's cloud-storage requests as the sync made them (the same headers and bytes, at the
+// same paths under the record's fresh id) a few records ahead of its post, as the sync does, and
 // posts one record at a time: about the least any sync of these records can cost, so the sync's
 // ratio to it is the engine's own cost. The bare loop posts the payloads alone.
 //
@@ -38,9 +39,8 @@ const TARGET = 0.92;
 const BARE_TARGET = 0.75;
 /** Heap after the long sync over the short one. */
 const HEAP_LIMIT_MB = 10;
-const OWNER_TOKEN = 'demo-owner-token';
 // As many records ahead as the sync encodes.
-const MEDIA_AHEAD = 4;
+const MEDIA_AHEAD = 8;
 
 interface Link {
   name: string;
@@ -151,12 +151,31 @@ try {
     await database.executeAll(statements);
   }
 
+  /** A cloud-storage request as the sync made it. */
+  interface CloudRequest {
+    url: string;
+    headers: Record<string, string>;
+    body: BodyInit | null | undefined;
+  }
+
   interface SyncRun {
     seconds: number;
     /** The payload texts posted, in order. */
     posted: string[];
     /** The catalogue requests the sync made before its posts. */
     catalogue: string[];
+    /** The cloud-storage requests made for each record, by record id, in order. */
+    cloud: Map<string, CloudRequest[]>;
+  }
+
+  /**
+   * The id of the record a cloud-storage request is for: its file is named after the record (a
+   * sub-record's after both, joined by "_", which no id here holds).
+   */
+  function cloudRecordId(request: CloudRequest): string {
+    const arg = request.headers['dropbox-api-arg'] ?? String(request.body);
+    const path = (JSON.parse(arg) as { path: string }).path;
+    return path.slice(path.lastIndexOf('/') + 1, path.lastIndexOf('.')).split('_')[0]!;
   }
 
   /** A full sync of `count` fresh records over the link. */
@@ -166,11 +185,18 @@ try {
     await storeRecords(db.database, prefix, count);
     const posted: string[] = [];
     const catalogue: string[] = [];
+    const cloud = new Map<string, CloudRequest[]>();
     const linked = over(link.latency);
     const recording: typeof fetch = (input, init) => {
       const url = String(input);
       if (url.endsWith('/uploadHybridAppData')) posted.push(String(init?.body));
       else if (/\/(getFormList|GetSurveyForm)\?/.test(url)) catalogue.push(url);
+      else if (url.startsWith(`${origin}/dropbox/`)) {
+        const headers = Object.fromEntries(new Headers(init?.headers));
+        const request = { url, headers, body: init?.body };
+        const answerid = cloudRecordId(request);
+        cloud.set(answerid, [...(cloud.get(answerid) ?? []), request]);
+      }
       return linked(input, init);
     };
     const sync = new DataSync({
@@ -185,12 +211,14 @@ try {
     const seconds = (performance.now() - start) / 1000;
     const accepted = results.flat().filter((result) => result === 600).length;
     if (accepted !== count) throw new Error(`Only ${accepted} of ${count} records were accepted`);
-    return { seconds, posted, catalogue };
+    return { seconds, posted, catalogue, cloud };
   }
 
   /** The payload texts under fresh record ids, so that the service does a first sync's work. */
   const freshPayloads = (prefix: string, posted: readonly string[]) =>
     posted.map((body) => body.replace(/"uuid":"/, `"uuid":"${prefix}-`));
+
+  const recordIdOf = (payload: string) => /"uuid":"([^"]+)"/.exec(payload)![1]!;
 
   async function postPayload(linked: typeof fetch, body: string) {
     const response = await linked(`${serverUrl}/uploadHybridAppData`, {
@@ -215,26 +243,22 @@ try {
   async function timeLoopWithRequests(link: Link, prefix: string, run: SyncRun) {
     const linked = over(link.latency);
     const fresh = freshPayloads(prefix, run.posted);
-    const cloud = (endpoint: string, headers: Record<string, string>, body: BodyInit) =>
-      linked(`${origin}/dropbox/2/${endpoint}`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${OWNER_TOKEN}`, ...headers },
-        body,
-      }).then((response) => response.json());
+    // The record's cloud-storage requests, one after another, at its file's path under its
+    // fresh id.
     const share = async (i: number) => {
-      if (!fresh[i]!.includes('"photo":{')) return;
-      const path = `/demo/bare/${prefix}-${i}.png`;
-      const arg = JSON.stringify({ path, mode: { '.tag': 'overwrite' } });
-      await cloud(
-        'files/upload',
-        { 'content-type': 'application/octet-stream', 'dropbox-api-arg': arg },
-        photo,
-      );
-      await cloud(
-        'sharing/create_shared_link_with_settings',
-        { 'content-type': 'application/json' },
-        JSON.stringify({ path }),
-      );
+      const answerid = recordIdOf(run.posted[i]!);
+      const renamed = `/${prefix}-${answerid}`;
+      for (const request of run.cloud.get(answerid) ?? []) {
+        const { 'dropbox-api-arg': arg, ...headers } = request.headers;
+        const response = await linked(request.url, {
+          method: 'POST',
+          headers: arg
+            ? { ...headers, 'dropbox-api-arg': arg.replace(`/${answerid}`, renamed) }
+            : headers,
+          body: arg ? request.body : String(request.body).replace(`/${answerid}`, renamed),
+        });
+        await response.json();
+      }
     };
     const ahead: Promise<void>[] = [];
     const start = performance.now();

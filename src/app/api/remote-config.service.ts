@@ -3,7 +3,7 @@ import { AppConstants } from '../common/app-constants';
 import { AppPreferences } from '../common/app-preferences';
 import { logError } from '../common/log';
 import { RemoteConfig } from '../platform/remote-config';
-import { RECORD_REPOSITORY } from '../storage/repository-tokens';
+import { SYNC_RECORDS } from '../storage/repository-tokens';
 import { checkedServerUrl } from './remote-server-url';
 import { ServerRefusals } from './server-refusals';
 
@@ -16,7 +16,7 @@ import { ServerRefusals } from './server-refusals';
 @Injectable({ providedIn: 'root' })
 export class RemoteConfigService {
   private readonly remoteConfig = inject(RemoteConfig);
-  private readonly records = inject(RECORD_REPOSITORY);
+  private readonly records = inject(SYNC_RECORDS);
   private readonly preferences = inject(AppPreferences);
   private readonly refusals = inject(ServerRefusals);
   private running: Promise<boolean> | undefined;

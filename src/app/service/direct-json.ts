@@ -41,7 +41,6 @@ export async function directJson(
   request: DirectJsonRequest,
   fetchFn: FetchFn = globalThis.fetch,
 ): Promise<unknown> {
-  const path = requestPath(request.url);
   const timeout = request.timeout ?? AppConstants.ServerTimeout;
   // A controller and a timer cleared on completion: AbortSignal.timeout would leave a timer
   // behind for every request, and its signal costs more to make.
@@ -63,6 +62,7 @@ export async function directJson(
     status = response.status;
     text = await response.text();
   } catch (error) {
+    const path = requestPath(request.url);
     if (timedOut)
       throw new RequestTimedOutError(`Request to ${path} timed out after ${timeout} ms`);
     throw new RequestFailedError(
@@ -78,10 +78,13 @@ export async function directJson(
   try {
     body = JSON.parse(text);
   } catch {
-    throw new NotJsonError(`Response to ${path} is not JSON (HTTP ${status})`, status);
+    throw new NotJsonError(
+      `Response to ${requestPath(request.url)} is not JSON (HTTP ${status})`,
+      status,
+    );
   }
   if (endsSignIn(status, body))
-    throw new SignInEndedError(`Request to ${path}: the sign-in has ended`);
+    throw new SignInEndedError(`Request to ${requestPath(request.url)}: the sign-in has ended`);
   return body;
 }
 
@@ -106,6 +109,7 @@ export function directUrl(
   return `${operationUrl(access, operation)}?${encodeQuery(Object.entries(fields))}`;
 }
 
+// Only a failure's message needs the path: an answer that is fine costs no URL parsing.
 function requestPath(url: string): string {
   try {
     return new URL(url).pathname;

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { QuestionItem } from '../forms/form-definition';
 import { AppDatabase } from './database';
 import { createNodeSqliteDriver } from './drivers/node-sqlite-driver';
 import { RecordRepository } from './record-repository';
@@ -49,18 +48,6 @@ async function store(...answers: AnswerColumns[]): Promise<void> {
   for (const columns of answers) await database.replaceRow('answers', columns);
 }
 
-async function storeSub(subanswerid: string, answerid: string, subform = 'members') {
-  await database.replaceRow('subanswers', {
-    subanswerid,
-    answerid,
-    subform,
-    data: `{"name":"${subform}","subformquestions":[]}`,
-    startrecordtime: '1700000000000',
-    endrecordtime: '1700000050000',
-    validated: 0,
-  });
-}
-
 const stored = async (answerid: string) =>
   answerColumns((await database.getRow('answers', '*', 'answerid = ?', [answerid]))!);
 
@@ -100,80 +87,6 @@ describe('rows', () => {
 });
 
 describe('RecordRepository', () => {
-  it("gives the user's unsent valid records of the form in table order, each with its own sub-records", async () => {
-    await store(
-      answer('b'),
-      answer('sent', { synced: 1 }),
-      answer('invalid', { validated: 0 }),
-      answer('other-user', { userid: 'u2' }),
-      answer('other-form', { formid: 'f2' }),
-      answer('a'),
-    );
-    await storeSub('b2', 'b');
-    await storeSub('a1', 'a', 'visits');
-    await storeSub('sent1', 'sent');
-    await storeSub('b1', 'b');
-    await storeSub('invalid1', 'invalid');
-
-    const { records: unsent, subRecords } = await records.unsentRecords('u1', 'f1');
-
-    expect(unsent.map((record) => record.answerid)).toEqual(['b', 'a']);
-    const ids = (answerid: string, subform: string) =>
-      subRecords
-        .get(answerid)
-        ?.get(subform)
-        ?.map((sub) => sub.subanswerid);
-    expect(ids('b', 'members')).toEqual(['b2', 'b1']);
-    expect(ids('a', 'visits')).toEqual(['a1']);
-    expect([...subRecords.keys()].sort()).toEqual(['a', 'b']);
-  });
-
-  it('marks sent only records not saved again meanwhile, with new data only where given', async () => {
-    await store(
-      answer('linked'),
-      answer('plain'),
-      answer('saved-again', { endrecordtime: '1700000200000' }),
-    );
-    const data = {
-      questions: [{ name: 'photo', type: 'image' as const, value: '1.png', url: 'https://x/1' }],
-    };
-
-    await records.markSent([
-      { answerid: 'linked', endrecordtime: '1700000100000', userid: 'u9', data },
-      { answerid: 'plain', endrecordtime: '1700000100000', userid: 'u1' },
-      { answerid: 'saved-again', endrecordtime: '1700000100000', userid: 'u1' },
-    ]);
-
-    expect(await stored('linked')).toMatchObject({
-      synced: 1,
-      userid: 'u9',
-      data: JSON.stringify(data),
-    });
-    expect(await stored('plain')).toEqual(answer('plain', { synced: 1 }));
-    expect(await stored('saved-again')).toMatchObject({ synced: 0 });
-  });
-
-  it('stores sub-record links unless the sub-record was saved again meanwhile', async () => {
-    await storeSub('s1', 'r1');
-    await storeSub('s2', 'r1');
-    const item: QuestionItem = {
-      name: 'members',
-      type: 'subform',
-      subformquestions: [{ name: 'p', type: 'image', url: 'u' }],
-    };
-
-    await records.storeSubRecordLinks([
-      { subanswerid: 's1', endrecordtime: '1700000050000', data: item },
-      { subanswerid: 's2', endrecordtime: '1700000000001', data: item },
-    ]);
-
-    const data = await database.getRows('subanswers', 'subanswerid, data', '1 ORDER BY rowid');
-    expect(data).toEqual([
-      ['s1', JSON.stringify(item)],
-      ['s2', '{"name":"members","subformquestions":[]}'],
-    ]);
-  });
-
   it("counts each form's records of the user: all, unsent, invalid, and the latest end time", async () => {
     await store(
       answer('a', { synced: 1 }),

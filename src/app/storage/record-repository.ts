@@ -1,30 +1,10 @@
 import { FormDefinition, QuestionItem } from '../forms/form-definition';
 import { toStoredJson } from '../forms/record-json';
-import { AppDatabase, type Statement } from './database';
-import type { SendOutcomeKind } from '../common/send-outcome';
-import {
-  ActionCountColumn,
-  outcomeStatement,
-  OutcomeColumns,
-  OutcomeJoin,
-  readOutcome,
-  RecordOutcome,
-  sentOutcomeStatement,
-  unsentOutcomesStatement,
-} from './send-outcomes';
+import { AppDatabase } from './database';
+import { ActionCountColumn, OutcomeColumns, OutcomeJoin, readOutcome } from './send-outcomes';
 import { transformRows } from './listed-rows';
-import { resyncStatement, ResyncSelection } from './resync-statement';
 import { TableColumns } from './schema';
-import {
-  FormColumns,
-  formColumns,
-  readAnswerOrFailure,
-  readStoredAnswer,
-  StoredAnswer,
-  subAnswerColumns,
-  SubAnswerColumns,
-  UnreadableAnswer,
-} from './table-rows';
+import { readStoredAnswer, StoredAnswer } from './table-rows';
 
 /** A form's records of one user: how many, unsent, invalid, and the latest end time. */
 export interface RecordCounts {
@@ -34,18 +14,6 @@ export interface RecordCounts {
   lastrecordtime: string | undefined;
   /** Unsent records that wait for the worker: not valid, or refused for a lasting reason. */
   actioncount: number;
-}
-
-/** Sub-records read for many records at once: by record id, then subform name, in table order. */
-export type SubRecordsByRecord = ReadonlyMap<
-  string,
-  ReadonlyMap<string, readonly SubAnswerColumns[]>
->;
-
-/** Records to send in table order (each read, or why it could not be), with their sub-records. */
-export interface UnsentRecords {
-  records: (StoredAnswer | UnreadableAnswer)[];
-  subRecords: SubRecordsByRecord;
 }
 
 /** A record as the editor hands it over to be stored. */
@@ -59,38 +27,14 @@ export type RecordToSave = Pick<StoredAnswer, 'formid'> & {
   validated?: number | boolean | null;
 };
 
-/** A record the service accepted, to store as sent. */
-export interface SentRecord {
-  answerid: string;
-  /** The end time the upload read: a record saved again meanwhile is left unsent. */
-  endrecordtime: string;
-  userid: string | null;
-  /** The record's data with the links its upload added; without it the data stays as stored. */
-  data?: FormDefinition;
-}
-
-/** A sub-record whose pictures got links while its record was encoded, to store again. */
-export interface LinkedSubRecord {
-  subanswerid: string;
-  /** The end time the encoding read: a sub-record saved again meanwhile keeps the newer save. */
-  endrecordtime: string;
-  data: QuestionItem;
-}
-
-// One condition names a form's unsent records, for the snapshot and for each page.
-const UNSENT = 'userid = ? AND formid = ? AND validated = 1 AND synced = 0';
-
 // Per form of one user: count, unsent, invalid, latest end time. A record both unsent and
 // invalid counts in both.
 const COUNT_COLUMNS = `formid, count(*), sum(synced = 0), sum(validated = 0), max(endrecordtime), ${ActionCountColumn}`;
 
-/** Unsent records are read this many at a time, so that a sync of any length holds few. */
-const UNSENT_PAGE = 25;
-
 /**
- * The one gateway of the records and sub-records: the editor's loads and saves, the sync
- * engine's reads and marks, the export, the form list's counts and the remote configuration.
- * Every record comes out parsed, as a `StoredAnswer`.
+ * The records as the editor and the lists meet them: loads, saves, removals and the form
+ * list's counts. Every record comes out parsed, as a `StoredAnswer`. What the sync engine reads
+ * and writes is `SyncRecords`.
  */
 export class RecordRepository {
   constructor(private readonly database: AppDatabase) {}
@@ -198,161 +142,6 @@ export class RecordRepository {
     await this.database.deleteRows('answers', 'answerid = ?', [answerid]);
   }
 
-  /**
-   * The user's unsent valid records of the form in table order, with their sub-records read in
-   * one query; within `page`, those after one row and up to another, so many at most.
-   */
-  async unsentRecords(
-    userid: string | null,
-    formid: string,
-    page?: { after: number; through: number; limit: number },
-  ): Promise<UnsentRecords & { last?: number }> {
-    const rows = page
-      ? await this.database.getRows(
-          'answers',
-          '*, rowid',
-          `${UNSENT} AND rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ?`,
-          [userid, formid, page.after, page.through, page.limit],
-        )
-      : await this.database.getRows('answers', '*', `${UNSENT} ORDER BY rowid`, [userid, formid]);
-    const last =
-      page && rows.length > 0 ? rows[rows.length - 1]![TableColumns.answers.length] : undefined;
-    return {
-      ...(await this.withSubRecords(rows)),
-      last: last === undefined ? undefined : Number(last),
-    };
-  }
-
-  /**
-   * The same records a page at a time, as they stood at the first page: a record saved again
-   * meanwhile is stored anew, and goes with the next sync.
-   */
-  async *unsentPages(userid: string | null, formid: string): AsyncGenerator<UnsentRecords> {
-    const last = await this.database.getRow('answers', 'max(rowid)', UNSENT, [userid, formid]);
-    const through = Number(last?.[0] ?? 0);
-    let after = 0;
-    while (after < through) {
-      const page = await this.unsentRecords(userid, formid, { after, through, limit: UNSENT_PAGE });
-      if (page.last === undefined) return;
-      after = page.last;
-      yield page;
-    }
-  }
-
-  /**
-   * One record to send, whatever its state, with its sub-records and the user's row of its
-   * form; undefined when it is not stored.
-   */
-  async recordToSend(
-    answerid: string,
-    userid: string | null,
-  ): Promise<(UnsentRecords & { form: FormColumns | undefined }) | undefined> {
-    const row = await this.database.getRow('answers', '*', 'answerid = ?', [answerid]);
-    if (!row) return undefined;
-    const read = await this.withSubRecords([row]);
-    const formid = read.records[0]!.formid;
-    const form = await this.database.getRow('forms', '*', 'formid = ? AND userid = ?', [
-      formid,
-      userid,
-    ]);
-    return { ...read, form: form && formColumns(form) };
-  }
-
-  private async withSubRecords(rows: readonly unknown[][]): Promise<UnsentRecords> {
-    const records = rows.map(readAnswerOrFailure);
-    return { records, subRecords: await this.subRecordsOf(records.map((r) => r.answerid)) };
-  }
-
-  /** The sub-records of the records, in one query: by record id, then subform, in table order. */
-  async subRecordsOf(answerids: readonly string[]): Promise<SubRecordsByRecord> {
-    const byRecord = new Map<string, Map<string, SubAnswerColumns[]>>();
-    if (answerids.length === 0) return byRecord;
-    const rows = await this.database.getRows(
-      'subanswers',
-      '*',
-      `answerid IN (${answerids.map(() => '?').join(', ')}) ORDER BY rowid`,
-      answerids,
-    );
-    for (const row of rows) {
-      const subRecord = subAnswerColumns(row);
-      const bySubform = byRecord.get(subRecord.answerid) ?? new Map<string, SubAnswerColumns[]>();
-      byRecord.set(subRecord.answerid, bySubform);
-      const list = bySubform.get(subRecord.subform) ?? [];
-      bySubform.set(subRecord.subform, list);
-      list.push(subRecord);
-    }
-    return byRecord;
-  }
-
-  /** Every record of the user for the form, sent or not, valid or not, in table order. */
-  async recordsOfForm(
-    formid: string,
-    userid: string | null,
-  ): Promise<(StoredAnswer | UnreadableAnswer)[]> {
-    const rows = await this.database.getRows(
-      'answers',
-      '*',
-      'formid = ? AND userid = ? ORDER BY rowid',
-      [formid, userid],
-    );
-    return rows.map(readAnswerOrFailure);
-  }
-
-  /**
-   * Stores the sub-records again with their new links, each on its own, unless the user saved
-   * it again meanwhile: that newer save stands, and its pictures go next time. Fails with the
-   * first failure once every one has been tried.
-   */
-  async storeSubRecordLinks(linked: readonly LinkedSubRecord[]): Promise<void> {
-    const stored = await Promise.allSettled(
-      linked.map((subRecord) =>
-        this.database.execute(
-          'UPDATE subanswers SET data = ? WHERE subanswerid = ? AND endrecordtime = ?',
-          [toStoredJson(subRecord.data), subRecord.subanswerid, subRecord.endrecordtime],
-        ),
-      ),
-    );
-    const failed = stored.find((result) => result.status === 'rejected');
-    if (failed) throw failed.reason;
-  }
-
-  /**
-   * Marks accepted records sent, in one transaction so that a batch costs one commit: all or,
-   * when one fails, none. A record saved again (or deleted) while its upload ran is left as
-   * it is: the newer save stands, unsent, for the next sync.
-   */
-  async markSent(records: readonly SentRecord[], triedat = String(Date.now())): Promise<void> {
-    if (records.length === 0) return;
-    await this.database.executeAll([
-      ...records.map(markSentStatement),
-      // In the same commit: a record is marked sent exactly when its outcome says so.
-      ...records.map((record) =>
-        sentOutcomeStatement(record.answerid, record.userid, record.endrecordtime, triedat),
-      ),
-    ]);
-  }
-
-  /** Stores how the last attempt on each record ended (the accepted ones go with `markSent`). */
-  async recordOutcome(outcome: RecordOutcome): Promise<void> {
-    const { sql, parameters } = outcomeStatement(outcome);
-    await this.database.execute(sql, parameters);
-  }
-
-  /**
-   * One outcome for every unsent record of the user (of one form, when given), in one
-   * statement: the valid ones get `kind`, the invalid ones "invalid"; with `kind` null only
-   * the invalid ones are written. The statement is queued at once, before anything asked after.
-   */
-  async recordUnsentOutcomes(
-    userid: string | null,
-    kind: SendOutcomeKind | null,
-    triedat: string,
-    formid?: string,
-  ): Promise<void> {
-    const { sql, parameters } = unsentOutcomesStatement(userid, kind, triedat, formid);
-    await this.database.execute(sql, parameters);
-  }
-
   /** Per form of the user (or of that one form), the counts of its records. */
   async countsByForm(userid: string, formid?: string): Promise<Map<string, RecordCounts>> {
     const [condition, parameters] =
@@ -379,12 +168,6 @@ export class RecordRepository {
       ]),
     );
   }
-
-  /** Marks the sent records that the order selects as unsent; resolves with their number. */
-  async markForResync(selection: ResyncSelection): Promise<number> {
-    const { sql, parameters } = resyncStatement(selection);
-    return this.database.execute(sql, parameters);
-  }
 }
 
 /** A row of `answers` followed by the outcome columns. */
@@ -393,18 +176,4 @@ function withOutcome(row: readonly unknown[]): StoredAnswer {
   const outcome = readOutcome(row.slice(TableColumns.answers.length));
   if (outcome) record.sendOutcome = outcome;
   return record;
-}
-
-function markSentStatement(record: SentRecord): Statement {
-  const unchanged = [record.userid, record.answerid, record.endrecordtime];
-  // Only a record that had pictures to upload gained links; the others' data stands as stored.
-  return record.data !== undefined
-    ? {
-        sql: 'UPDATE answers SET data = ?, synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
-        parameters: [toStoredJson(record.data), ...unchanged],
-      }
-    : {
-        sql: 'UPDATE answers SET synced = 1, userid = ? WHERE answerid = ? AND endrecordtime = ?',
-        parameters: unchanged,
-      };
 }

@@ -5,12 +5,18 @@ import { DatabaseDump, dumpDatabase } from './database-dump';
 import { FormRepository } from './form-repository';
 import { FormSummaries } from './form-summaries';
 import { RecordRepository } from './record-repository';
+import { SyncRecords } from './sync-records';
 
 // The repositories on the app's one database, for the services, effects and the sync engine.
 
 export const RECORD_REPOSITORY = new InjectionToken<RecordRepository>('RECORD_REPOSITORY', {
   providedIn: 'root',
   factory: () => new RecordRepository(inject(APP_DATABASE)),
+});
+
+export const SYNC_RECORDS = new InjectionToken<SyncRecords>('SYNC_RECORDS', {
+  providedIn: 'root',
+  factory: () => new SyncRecords(inject(APP_DATABASE)),
 });
 
 export const FORM_REPOSITORY = new InjectionToken<FormRepository>('FORM_REPOSITORY', {

@@ -37,21 +37,40 @@ export function outcomeStatement(outcome: RecordOutcome): Statement {
   };
 }
 
+/** Records of one user each named by its id and the end time its upload read, as a condition. */
+export function asUploaded(records: readonly { answerid: string; endrecordtime: string }[]): {
+  condition: string;
+  parameters: string[];
+} {
+  // One statement for many records: the id list finds them by index, the CASE holds each one
+  // to its own end time.
+  const ids = records.map(() => '?').join(', ');
+  const times = records.map(() => 'WHEN ? THEN ?').join(' ');
+  return {
+    condition: `answerid IN (${ids}) AND endrecordtime = CASE answerid ${times} END`,
+    parameters: [
+      ...records.map((record) => record.answerid),
+      ...records.flatMap((record) => [record.answerid, record.endrecordtime]),
+    ],
+  };
+}
+
 /**
- * "sent" for an accepted record, in the transaction that marks it sent, and only when it was:
- * a record saved again while its upload ran stays unsent, and its earlier outcome stands.
+ * "sent" for the user's accepted records, in the transaction that marks them sent, and only for
+ * those it marked: a record saved again while its upload ran stays unsent, and its earlier
+ * outcome stands.
  */
-export function sentOutcomeStatement(
-  answerid: string,
+export function sentOutcomesStatement(
+  records: readonly { answerid: string; endrecordtime: string }[],
   userid: string | null,
-  endrecordtime: string,
   triedat: string,
 ): Statement {
+  const { condition, parameters } = asUploaded(records);
   return {
     sql: `REPLACE INTO sendoutcomes (answerid, userid, outcome, detail, triedat)
       SELECT answerid, userid, 'sent', '', ? FROM answers
-      WHERE answerid = ? AND userid = ? AND endrecordtime = ? AND synced = 1`,
-    parameters: [triedat, answerid, userid ?? '', endrecordtime],
+      WHERE userid = ? AND synced = 1 AND ${condition}`,
+    parameters: [triedat, userid ?? '', ...parameters],
   };
 }
 

@@ -1,9 +1,32 @@
+import { AppConstants } from '../common/app-constants';
 import { logError } from '../common/log';
 import type { SendOutcome, SendOutcomeKind } from '../common/send-outcome';
-import { NotJsonError, RequestFailedError, UnexpectedStatusError } from '../service/service-errors';
+import { UploadAccepted } from '../service/answer-checks';
+import { operationUrl } from '../service/direct-json';
+import {
+  NotJsonError,
+  RequestFailedError,
+  SignInEndedError,
+  UnexpectedStatusError,
+} from '../service/service-errors';
 import { RecordIdentity } from '../storage/table-rows';
 import { DropboxNotLinkedError, PictureUnreadableError } from './dropbox-uploader';
+import { postErrorReport } from './error-report';
 import { SyncContext } from './sync-context';
+import { PreparedUpload } from './upload-preparation';
+
+const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
+
+/**
+ * One record's outcome: accepted, refused for credit, not linked to cloud storage, nothing
+ * (undefined) for any other failure (logged and reported), or null for a record not sent
+ * because it is not stored or not valid.
+ */
+export type UploadResult =
+  typeof UploadAccepted | typeof CreditLimitReached | typeof DropboxNotLinked | undefined | null;
+
+/** Why a record was not accepted: the credit is used up, or a failure. */
+export type NotAccepted = { credit: true } | { failure: unknown };
 
 // A message shown to the worker stays short; the log has the whole failure.
 const DETAIL_LIMIT = 200;
@@ -36,7 +59,7 @@ export async function noteOutcome(
 ): Promise<void> {
   const { answerid } = record;
   try {
-    await context.records.recordOutcome({
+    await context.syncRecords.recordOutcome({
       answerid,
       userid: record.userid || context.session.authentication().userid,
       triedat: String(Date.now()),
@@ -45,4 +68,31 @@ export async function noteOutcome(
   } catch (error) {
     logError(`Failed to store the send outcome of record: ${answerid}`, error);
   }
+}
+
+/**
+ * The result of a record that was not accepted, with how the attempt ended stored beside it; a
+ * failure is logged and reported to the service. An ended sign-in is no result of this record:
+ * it fails, so that the run stops there.
+ */
+export async function settleNotAccepted(
+  prepared: PreparedUpload,
+  ended: NotAccepted,
+  context: SyncContext,
+): Promise<UploadResult> {
+  if ('credit' in ended) {
+    await noteOutcome(prepared.record, { kind: 'credit', detail: '' }, context);
+    return CreditLimitReached;
+  }
+  const error = ended.failure;
+  if (error instanceof SignInEndedError) throw error;
+  await noteOutcome(prepared.record, failureOutcome(error), context);
+  if (error instanceof DropboxNotLinkedError) return DropboxNotLinked;
+  const content = 'content' in prepared ? prepared.content : '';
+  const { answerid, formid } = prepared.record;
+  logError(`Failed to post data for\nanswerid: ${answerid} with formid: ${formid}`, error);
+  const errorMsg = error instanceof Error ? error.message : String(error);
+  const url = operationUrl(context, 'uploadHybridAppData');
+  await postErrorReport({ url, content, errorMsg }, context);
+  return undefined;
 }

@@ -194,9 +194,8 @@ it('keeps every record of a batch that could not be stored as sent unsent, and s
     const ids = ['a', 'b', 'c'].map((name) => `mark-${name}-${++sequence}`);
     for (const answerid of ids) await storeRecord(database, { answerid, formid: 'mp-003' });
     const reportsBefore = (await errorReports(service.origin)).length;
-    // The accepted records are stored as sent together; the second one's statement fails.
-    let marks = 0;
-    driver.fault = (_call, text) => text.startsWith('UPDATE answers SET') && ++marks === 2;
+    // The accepted records are stored as sent together, in one statement; it fails.
+    driver.fault = (_call, text) => text.startsWith('UPDATE answers SET');
 
     expect(await faulty.uploadForm('mp-003')).toEqual([undefined, undefined, undefined]);
 

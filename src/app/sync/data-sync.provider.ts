@@ -12,7 +12,7 @@ import { SyncPolicy } from '../common/sync-policy';
 import { DOCUMENTS_FOLDER, TEMPORARY_FOLDER } from '../platform/file-folder';
 import { IMAGE_ENCODER } from '../platform/image-encoder';
 import { FileExports } from '../common/file-exports';
-import { DATABASE_DUMP, FORM_REPOSITORY, RECORD_REPOSITORY } from '../storage/repository-tokens';
+import { DATABASE_DUMP, FORM_REPOSITORY, SYNC_RECORDS } from '../storage/repository-tokens';
 import { AppFileExports } from './app-file-exports';
 import { appStateSignal, BackgroundSync, visibilitySignal } from './background-sync';
 import { DataSync } from './data-sync';
@@ -26,7 +26,7 @@ export function provideDataSync(): EnvironmentProviders {
       provide: DataSync,
       useFactory: () => {
         return new DataSync({
-          records: inject(RECORD_REPOSITORY),
+          syncRecords: inject(SYNC_RECORDS),
           forms: inject(FORM_REPOSITORY),
           session: inject(Session),
           preferences: inject(AppPreferences),

@@ -10,28 +10,20 @@ import { SignInEndedError } from '../service/service-errors';
 import { FileFolder } from '../platform/file-folder';
 import { ImageEncoder } from '../platform/image-encoder';
 import { FormRepository } from '../storage/form-repository';
-import { RecordRepository, SubRecordsByRecord, UnsentRecords } from '../storage/record-repository';
-import type { StoredAnswer, UnreadableAnswer } from '../storage/table-rows';
+import { SyncRecords, UnsentPage } from '../storage/sync-records';
 import { downloadForms, syncFormList } from './catalogue-sync';
 import { DropboxUploader } from './dropbox-uploader';
 import type { ExportedFile } from '../common/file-exports';
 import { exportForm } from './record-export';
 import { findPayloadForm, PayloadForm } from './payload';
-import {
-  postUpload,
-  PreparedUpload,
-  prepareUpload,
-  settleUpload,
-  uploadRecord,
-  UploadResult,
-} from './record-upload';
-import { SentBatches } from './sent-batches';
+import { uploadRecords, UploadResult } from './record-upload';
 import { endSignIn } from './sign-in-end';
 import { SyncContext } from './sync-context';
+import { RecordToUpload } from './upload-preparation';
 
 export interface DataSyncOptions {
   /** The records and sub-records it sends and marks sent. */
-  records: RecordRepository;
+  syncRecords: SyncRecords;
   /** The form list and definitions it refreshes. */
   forms: FormRepository;
   /** Who is signed in, and the cached user settings. */
@@ -56,26 +48,18 @@ export interface DataSyncOptions {
 /** A full sync's result: each form's list of record results, in the order of the form list. */
 export type FullSyncResult = UploadResult[][];
 
-/** How many records are encoded ahead of the one being posted. */
-const PREPARE_AHEAD = 4;
-
-/** Each record of the pages in turn, with the sub-records read with its page. */
-async function* upcomingRecords(
-  pages: AsyncIterable<UnsentRecords>,
-): AsyncGenerator<[StoredAnswer | UnreadableAnswer, SubRecordsByRecord]> {
-  for await (const page of pages) {
-    for (const record of page.records) yield [record, page.subRecords];
+/** Each record of the pages in turn, with the sub-records read with its page, and its form. */
+async function* recordsOfPages(
+  pages: AsyncIterable<UnsentPage>,
+  form: () => Promise<PayloadForm | undefined>,
+): AsyncGenerator<RecordToUpload> {
+  for await (const { records, subRecords } of pages) {
+    for (const record of records) yield { record, subRecords, form: await form() };
   }
 }
 
-/**
- * Lets a request just made go out before more work runs here. A browser sends it on its own
- * threads at once; Node's HTTP client writes it on a later turn of the event loop.
- */
-function letRequestGo(): Promise<void> | undefined {
-  const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown })
-    .setImmediate;
-  return immediate ? new Promise((resolve) => immediate(resolve)) : undefined;
+async function* only(record: RecordToUpload): AsyncGenerator<RecordToUpload> {
+  yield record;
 }
 
 /**
@@ -93,7 +77,7 @@ export class DataSync {
     this.policy = options.policy;
     const service = new FetchTransport(options, fetchFn, timeout);
     this.context = {
-      records: options.records,
+      syncRecords: options.syncRecords,
       forms: options.forms,
       session: options.session,
       preferences: options.preferences,
@@ -150,8 +134,8 @@ export class DataSync {
     return this.signedIn(() => this.uploadFormRecords(formid));
   }
 
-  private async uploadFormRecords(formid: string): Promise<UploadResult[]> {
-    const { records, forms } = this.context;
+  private uploadFormRecords(formid: string): Promise<UploadResult[]> {
+    const { syncRecords, forms } = this.context;
     const { userid } = this.context.session.authentication();
     // Records not valid are passed over: each is told so, in one statement for the form.
     this.noteUnsent(null, formid);
@@ -159,49 +143,26 @@ export class DataSync {
     // fails the run, as a record that cannot be read does.
     let form: Promise<PayloadForm | undefined> | undefined;
     const formOnce = () => (form ??= findPayloadForm(forms, formid, userid));
-    const upcoming = upcomingRecords(records.unsentPages(userid, formid));
-    const prepareNext = async (): Promise<PreparedUpload | undefined> => {
-      const next = await upcoming.next();
-      if (next.done) return undefined;
-      const [record, subRecords] = next.value;
-      return prepareUpload(record, this.context, subRecords, await formOnce());
-    };
-    // Records are read and encoded (their pictures uploaded) a few ahead of the one being
-    // posted; the posts themselves go one at a time, in table order.
-    const results: UploadResult[] = [];
-    const sent = new SentBatches(this.context, (i, result) => (results[i] = result));
-    const ahead: Promise<PreparedUpload | undefined>[] = [];
-    const queue = () => {
-      const next = prepareNext();
-      // A failed read is met when its turn comes; until then it must not count as unhandled.
-      next.catch(() => undefined);
-      ahead.push(next);
-    };
-    try {
-      for (let i = 0; ; i++) {
-        if (ahead.length === 0) queue();
-        const prepared = await ahead.shift()!;
-        if (!prepared) break;
-        const posting = postUpload(prepared, this.context);
-        // The rest waits until the post is out, so that the service works on it meanwhile.
-        await letRequestGo();
-        while (ahead.length < PREPARE_AHEAD) queue();
-        if (sent.due) sent.store();
-        const posted = await posting;
-        if ('accepted' in posted) sent.add({ index: i, prepared, posted });
-        else results[i] = await settleUpload(prepared, posted, this.context);
-      }
-    } finally {
-      // Records accepted before an ended sign-in are sent all the same.
-      await sent.finish();
-      await upcoming.return(undefined);
-    }
-    return results;
+    const pages = syncRecords.unsentPages(userid, formid);
+    return uploadRecords(recordsOfPages(pages, formOnce), this.context);
   }
 
   /** Reads the record by its id and sends it when it is valid (null when it is not sent). */
   uploadRecord(answerid: string): Promise<UploadResult> {
-    return this.signedIn(() => uploadRecord(answerid, this.context));
+    return this.signedIn(() => this.uploadStoredRecord(answerid));
+  }
+
+  private async uploadStoredRecord(answerid: string): Promise<UploadResult> {
+    const { userid } = this.context.session.authentication();
+    const read = await this.context.syncRecords.recordToSend(answerid, userid);
+    const record = read?.records[0];
+    if (!read || !record || ('validated' in record && record.validated !== 1)) return null;
+    const form = read.form && { ...read.form, userid };
+    const [result] = await uploadRecords(
+      only({ record, subRecords: read.subRecords, form }),
+      this.context,
+    );
+    return result;
   }
 
   syncFormList(): Promise<void> {
@@ -223,7 +184,7 @@ export class DataSync {
    */
   private noteUnsent(kind: SendOutcomeKind | null, formid?: string): void {
     const { userid } = this.context.session.authentication();
-    this.context.records
+    this.context.syncRecords
       .recordUnsentOutcomes(userid, kind, String(Date.now()), formid)
       .catch((error: unknown) => logError('Failed to store the send outcomes', error));
   }

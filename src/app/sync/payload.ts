@@ -5,11 +5,7 @@ import { QuestionItem } from '../forms/form-definition';
 import { FileFolder } from '../platform/file-folder';
 import { ImageEncoder, PngPassThroughEncoder } from '../platform/image-encoder';
 import { FormRepository } from '../storage/form-repository';
-import {
-  LinkedSubRecord,
-  RecordRepository,
-  SubRecordsByRecord,
-} from '../storage/record-repository';
+import { LinkedSubRecord, SubRecordsByRecord, SyncRecords } from '../storage/sync-records';
 import { readSubAnswerItem, StoredAnswer, SubAnswerColumns } from '../storage/table-rows';
 import { MediaUploader } from './dropbox-uploader';
 import { encodePlainValue, wireTime } from './wire-values';
@@ -28,7 +24,7 @@ export interface MediaContext {
 /** Where a payload reads the record's form and sub-records. */
 export interface PayloadContext extends MediaContext {
   forms: FormRepository;
-  records: RecordRepository;
+  syncRecords: Pick<SyncRecords, 'subRecordsOf'>;
   /** Who the payload is sent as. */
   session: Pick<Session, 'authentication'>;
 }
@@ -249,7 +245,7 @@ export async function buildPayload(
       ? known
       : await findPayloadForm(context.forms, row.formid, userid);
   if (!form) throw notAmongForms(row.formid, userid);
-  const subRecords = options.subRecords ?? (await context.records.subRecordsOf([row.answerid]));
+  const subRecords = options.subRecords ?? (await context.syncRecords.subRecordsOf([row.answerid]));
   const encoded = await encodePayload(row, mode, context, {
     form,
     subRecords,

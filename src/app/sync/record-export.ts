@@ -23,7 +23,7 @@ export async function exportForm(
   const { userid } = context.session.authentication();
   const form = await context.forms.form(formid, userid);
   if (!form) throw new Error(`Form ${formid} is not among the forms of user ${userid}`);
-  const records = await context.records.recordsOfForm(formid, userid);
+  const records = await context.syncRecords.recordsOfForm(formid, userid);
   const items = await Promise.all(
     records.map(async (record) => {
       // A record that cannot be read fails the export, as before: a file without it would lie.

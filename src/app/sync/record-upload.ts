@@ -1,187 +1,95 @@
-import { AppConstants } from '../common/app-constants';
-import { logError } from '../common/log';
-import { operationUrl } from '../service/direct-json';
 import { UploadAccepted } from '../service/answer-checks';
 import { uploadHybridAppData } from '../service/mobile-api';
-import { SignInEndedError } from '../service/service-errors';
-import { LinkedSubRecord, SentRecord, SubRecordsByRecord } from '../storage/record-repository';
-import { RecordIdentity, StoredAnswer, UnreadableAnswer } from '../storage/table-rows';
-import { failureOutcome, noteOutcome } from './attempt-outcome';
-import { DropboxNotLinkedError } from './dropbox-uploader';
-import { postErrorReport } from './error-report';
-import { encodePayload, notAmongForms, PayloadForm } from './payload';
+import { NotAccepted, settleNotAccepted, UploadResult } from './attempt-outcome';
+import { AcceptedRecord, SentBatches } from './sent-batches';
 import { SyncContext } from './sync-context';
+import { PreparedUpload, prepareUpload, RecordToUpload } from './upload-preparation';
 
 export { UploadAccepted };
-
-const { CreditLimitReached, DropboxNotLinked } = AppConstants.ErrorCodes;
-
-/**
- * One record's outcome: accepted, refused for credit, not linked to cloud storage, nothing
- * (undefined) for any other failure (logged and reported), or null for a record not sent
- * because it is not stored or not valid.
- */
-export type UploadResult =
-  typeof UploadAccepted | typeof CreditLimitReached | typeof DropboxNotLinked | undefined | null;
+export type { UploadResult };
 
 /**
- * The accepted record to mark sent with the links of this attempt (the repository leaves it
- * unsent when it was saved again while its upload ran).
+ * How many records are encoded ahead of the one being posted: on a fast link, enough that a
+ * record's pictures (two cloud-storage requests each) are stored before its turn comes.
  */
-function sentRecord(
-  { accepted: record, linksPending }: AcceptedPost,
-  signedIn: string | null,
-): SentRecord {
-  return {
-    answerid: record.answerid,
-    endrecordtime: record.endrecordtime,
-    userid: signedIn ?? record.userid,
-    // Only a record that had pictures to upload gained links; the others' data stands as stored.
-    data: linksPending ? record.data : undefined,
+const PREPARE_AHEAD = 8;
+
+/**
+ * Lets a request just made go out before more work runs here. A browser sends it on its own
+ * threads at once; Node's HTTP client writes it on a later turn of the event loop.
+ */
+function letRequestGo(): Promise<void> | undefined {
+  const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown })
+    .setImmediate;
+  return immediate ? new Promise((resolve) => immediate(resolve)) : undefined;
+}
+
+/**
+ * Sends the records in turn, whatever each gives, until an answer says that the sign-in has
+ * ended, and gives each one's result in their order. Records are read and encoded (their
+ * pictures uploaded) a few ahead of the one being posted; the posts go one at a time, and a
+ * record is stored as sent only once the service has accepted it.
+ */
+export async function uploadRecords(
+  upcoming: AsyncIterator<RecordToUpload>,
+  context: SyncContext,
+): Promise<UploadResult[]> {
+  const results: UploadResult[] = [];
+  const sent = new SentBatches(context);
+  const ahead: Promise<PreparedUpload | undefined>[] = [];
+  const queue = () => {
+    const next = prepareNext(upcoming, context);
+    // A failed read is met when its turn comes; until then it must not count as unhandled.
+    next.catch(() => undefined);
+    ahead.push(next);
   };
-}
-
-/** A record made ready to post: its payload, or the failure that kept it from being built. */
-export type PreparedUpload =
-  | { record: StoredAnswer; linksPending: boolean; content: string }
-  | { record: RecordIdentity; failure: unknown };
-
-/**
- * Encodes one record in upload mode (its new pictures go to cloud storage) and stores its
- * sub-records again with the links they got, also when the encoding then failed; never fails.
- * `subRecords` are the record's sub-records as read with it, `form` the signed-in user's row of
- * its form (none when the form is not among the user's).
- */
-export async function prepareUpload(
-  record: StoredAnswer | UnreadableAnswer,
-  context: SyncContext,
-  subRecords: SubRecordsByRecord,
-  form: PayloadForm | undefined,
-): Promise<PreparedUpload> {
-  if ('unreadable' in record) {
-    const { answerid, formid, userid, unreadable } = record;
-    return { record: { answerid, formid, userid }, failure: unreadable };
-  }
   try {
-    const { userid } = context.session.authentication();
-    // A form looked up for another sign-in is not this one's.
-    if (form?.formid !== record.formid || form.userid !== userid) {
-      throw notAmongForms(record.formid, userid);
+    for (let i = 0; ; i++) {
+      if (ahead.length === 0) queue();
+      const prepared = await ahead.shift()!;
+      if (!prepared) break;
+      const posting = post(prepared, context);
+      // The rest waits until the post is out, so that the service works on it meanwhile.
+      await letRequestGo();
+      while (ahead.length < PREPARE_AHEAD) queue();
+      if (sent.due) sent.store();
+      const posted = await posting;
+      if ('accepted' in posted) {
+        sent.add({ index: i, prepared: posted.accepted });
+        results[i] = UploadAccepted;
+      } else {
+        results[i] = await settleNotAccepted(prepared, posted, context);
+      }
     }
-    const linked: LinkedSubRecord[] = [];
-    try {
-      const { content, recordLinked } = await encodePayload(record, 'upload', context, {
-        form,
-        subRecords,
-        linked,
-      });
-      return { record, linksPending: recordLinked, content };
-    } finally {
-      if (linked.length > 0) await context.records.storeSubRecordLinks(linked);
+  } finally {
+    // Records accepted before an ended sign-in are stored as sent all the same.
+    for (const { index, prepared, failure } of await sent.finish()) {
+      results[index] = await settleNotAccepted(prepared, { failure }, context);
     }
-  } catch (failure) {
-    return { record, failure };
+    await upcoming.return?.(undefined);
   }
+  return results;
 }
 
-/**
- * What posting a prepared record gave: its result, a failure still to log and report, or the
- * acceptance of a record still to store as sent.
- */
-export type PostOutcome = SettledPost | AcceptedPost;
-
-/** A record the service accepted at `url`. */
-export interface AcceptedPost {
-  accepted: StoredAnswer;
-  /** Whether encoding added links to the record's data. */
-  linksPending: boolean;
-  url: string;
+/** The next record made ready to post, or nothing after the last. */
+async function prepareNext(
+  upcoming: AsyncIterator<RecordToUpload>,
+  context: SyncContext,
+): Promise<PreparedUpload | undefined> {
+  const read = await upcoming.next();
+  return read.done ? undefined : prepareUpload(read.value, context);
 }
 
-/** A result, or a failure of the upload to `url`. */
-export type SettledPost = { result: UploadResult } | { failure: unknown; url: string };
-
-/** Posts a prepared record; never fails, a failure is given back for `settleUpload`. */
-export async function postUpload(
+/** Posts a prepared record; never fails, a failure is given back. */
+async function post(
   prepared: PreparedUpload,
   context: SyncContext,
-): Promise<PostOutcome> {
-  const url = operationUrl(context, 'uploadHybridAppData');
+): Promise<{ accepted: AcceptedRecord['prepared'] } | NotAccepted> {
+  if ('failure' in prepared) return { failure: prepared.failure };
   try {
-    if ('failure' in prepared) throw prepared.failure;
     const answer = await uploadHybridAppData(context.service, prepared.content);
-    if (answer === 'credit') return { result: CreditLimitReached };
-    return { accepted: prepared.record, linksPending: prepared.linksPending, url };
+    return answer === 'credit' ? { credit: true } : { accepted: prepared };
   } catch (failure) {
-    return { failure, url };
+    return { failure };
   }
-}
-
-/**
- * Stores accepted records as sent, in one transaction so that a batch costs one commit; never
- * fails: when the batch fails, each record gets the failure back for `settleUpload`.
- */
-export async function storeSent(
-  posted: readonly AcceptedPost[],
-  context: SyncContext,
-): Promise<SettledPost[]> {
-  if (posted.length === 0) return [];
-  const signedIn = context.session.authentication().userid;
-  try {
-    await context.records.markSent(posted.map((post) => sentRecord(post, signedIn)));
-    return posted.map(() => ({ result: UploadAccepted }));
-  } catch (failure) {
-    return posted.map((post) => ({ failure, url: post.url }));
-  }
-}
-
-/**
- * The record's result; a failure is logged and reported to the service. How the attempt ended
- * is stored beside the record (an accepted one's with `storeSent`). An ended sign-in is no
- * result of this record: it fails, so that the run stops there.
- */
-export async function settleUpload(
-  prepared: PreparedUpload,
-  outcome: SettledPost,
-  context: SyncContext,
-): Promise<UploadResult> {
-  if ('result' in outcome) {
-    if (outcome.result === CreditLimitReached) {
-      await noteOutcome(prepared.record, { kind: 'credit', detail: '' }, context);
-    }
-    return outcome.result;
-  }
-  const { failure: error, url } = outcome;
-  if (error instanceof SignInEndedError) throw error;
-  await noteOutcome(prepared.record, failureOutcome(error), context);
-  if (error instanceof DropboxNotLinkedError) return DropboxNotLinked;
-  const content = 'content' in prepared ? prepared.content : '';
-  const { answerid, formid } = prepared.record;
-  logError(`Failed to post data for\nanswerid: ${answerid} with formid: ${formid}`, error);
-  const errorMsg = error instanceof Error ? error.message : String(error);
-  await postErrorReport({ url, content, errorMsg }, context);
-  return undefined;
-}
-
-/** Posts a prepared record and stores it as sent when the service accepts it. */
-export async function sendUpload(
-  prepared: PreparedUpload,
-  context: SyncContext,
-): Promise<UploadResult> {
-  const posted = await postUpload(prepared, context);
-  const outcome = 'accepted' in posted ? (await storeSent([posted], context))[0]! : posted;
-  return settleUpload(prepared, outcome, context);
-}
-
-/**
- * Reads one record by its id, encodes it, posts it, and stores it as sent when the service
- * accepts it; a record not stored or not valid is not sent (null).
- */
-export async function uploadRecord(answerid: string, context: SyncContext): Promise<UploadResult> {
-  const { userid } = context.session.authentication();
-  const read = await context.records.recordToSend(answerid, userid);
-  const record = read?.records[0];
-  if (!read || !record || ('validated' in record && record.validated !== 1)) return null;
-  const form = read.form && { ...read.form, userid };
-  return sendUpload(await prepareUpload(record, context, read.subRecords, form), context);
 }

@@ -1,6 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { AcceptedPost, PreparedUpload } from './record-upload';
-import { SentBatches } from './sent-batches';
+import { AcceptedRecord, SentBatches } from './sent-batches';
 import { SyncContext } from './sync-context';
 
 afterEach(() => vi.useRealTimers());
@@ -8,17 +7,13 @@ afterEach(() => vi.useRealTimers());
 // `due` reads neither the database nor the service.
 const context = {} as SyncContext;
 
-function accepted(index: number) {
-  return {
-    index,
-    prepared: {} as PreparedUpload,
-    posted: {} as AcceptedPost,
-  };
+function accepted(index: number): AcceptedRecord {
+  return { index, prepared: {} as AcceptedRecord['prepared'] };
 }
 
 it('holds accepted records until a hundred wait or the first has waited a second', () => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  const batches = new SentBatches(context, () => undefined);
+  const batches = new SentBatches(context);
   expect(batches.due).toBe(false);
 
   batches.add(accepted(0));
@@ -27,7 +22,7 @@ it('holds accepted records until a hundred wait or the first has waited a second
   vi.advanceTimersByTime(1);
   expect(batches.due).toBe(true);
 
-  const full = new SentBatches(context, () => undefined);
+  const full = new SentBatches(context);
   for (let i = 0; i < 99; i++) full.add(accepted(i));
   expect(full.due).toBe(false);
   full.add(accepted(99));

@@ -1,11 +1,6 @@
-import {
-  AcceptedPost,
-  PreparedUpload,
-  settleUpload,
-  storeSent,
-  UploadResult,
-} from './record-upload';
+import { SentRecord } from '../storage/sync-records';
 import { SyncContext } from './sync-context';
+import { PreparedUpload } from './upload-preparation';
 
 /** At most this many accepted records are stored as sent in one commit... */
 const MARK_SENT_BATCH = 100;
@@ -13,10 +8,15 @@ const MARK_SENT_BATCH = 100;
 /** ...and a batch is stored once its first record has waited this many milliseconds. */
 const MARK_SENT_DELAY = 1000;
 
-interface AcceptedRecord {
+/** A record the service accepted, by its place in the run. */
+export interface AcceptedRecord {
   index: number;
-  prepared: PreparedUpload;
-  posted: AcceptedPost;
+  prepared: Extract<PreparedUpload, { content: string }>;
+}
+
+/** An accepted record that could not be stored as sent: it stays unsent, for the next sync. */
+export interface UnstoredRecord extends AcceptedRecord {
+  failure: unknown;
 }
 
 /**
@@ -28,12 +28,9 @@ interface AcceptedRecord {
 export class SentBatches {
   private pending: AcceptedRecord[] = [];
   private firstAcceptedAt = 0;
-  private storing: Promise<void> = Promise.resolve();
+  private storing: Promise<UnstoredRecord[]> = Promise.resolve([]);
 
-  constructor(
-    private readonly context: SyncContext,
-    private readonly settled: (index: number, result: UploadResult) => void,
-  ) {}
+  constructor(private readonly context: Pick<SyncContext, 'syncRecords' | 'session'>) {}
 
   add(record: AcceptedRecord): void {
     if (this.pending.length === 0) this.firstAcceptedAt = Date.now();
@@ -55,20 +52,39 @@ export class SentBatches {
     this.pending = [];
     const previous = this.storing;
     this.storing = (async () => {
-      await previous;
-      const stored = await storeSent(
-        batch.map((record) => record.posted),
-        this.context,
-      );
-      for (const [i, record] of batch.entries()) {
-        this.settled(record.index, await settleUpload(record.prepared, stored[i]!, this.context));
+      const unstored = await previous;
+      const signedIn = this.context.session.authentication().userid;
+      try {
+        await this.context.syncRecords.markSent(
+          batch.map(({ prepared }) => sentRecord(prepared, signedIn)),
+        );
+        return unstored;
+      } catch (failure) {
+        return [...unstored, ...batch.map((record) => ({ ...record, failure }))];
       }
     })();
   }
 
-  /** Stores what waits and resolves once every batch is stored. */
-  async finish(): Promise<void> {
+  /** Stores what waits; resolves, once every batch is stored, with the records that were not. */
+  finish(): Promise<UnstoredRecord[]> {
     this.store();
-    await this.storing;
+    return this.storing;
   }
+}
+
+/**
+ * The accepted record to mark sent with the links of this attempt (the storage leaves it
+ * unsent when it was saved again while its upload ran).
+ */
+function sentRecord(
+  { record, linksPending }: AcceptedRecord['prepared'],
+  signedIn: string | null,
+): SentRecord {
+  return {
+    answerid: record.answerid,
+    endrecordtime: record.endrecordtime,
+    userid: signedIn ?? record.userid,
+    // Only a record that had pictures to upload gained links; the others' data stands as stored.
+    data: linksPending ? record.data : undefined,
+  };
 }

@@ -7,13 +7,13 @@ import { SyncContext } from './sync-context';
  * the sign-in (the account's records, forms and settings stay). A newer sign-in stands.
  */
 export async function endSignIn(
-  context: Pick<SyncContext, 'records' | 'session'>,
+  context: Pick<SyncContext, 'syncRecords' | 'session'>,
   accesstoken: string | null,
 ): Promise<void> {
   const { accesstoken: current, userid } = context.session.authentication();
   if (current === null || current !== accesstoken) return;
   try {
-    await context.records.recordUnsentOutcomes(userid, 'sign-in-ended', String(Date.now()));
+    await context.syncRecords.recordUnsentOutcomes(userid, 'sign-in-ended', String(Date.now()));
   } catch (error) {
     logError('Failed to store the send outcomes', error);
   }
