@@ -11,34 +11,30 @@
 // INSTANCES_REPEATS, INSTANCES_BOTH), every request cut off at INSTANCES_SECONDS, and the whole
 // run stopped soon after that.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { createDatabase, dropDatabase, startPostgresCluster } from '../server/postgres-cluster';
+import {
+  CREDIT,
+  DEVICES_PER_ACCOUNT,
+  SimulatedDevice,
+  countSetting,
+  writeLoadSeed,
+} from './simulated-device';
 
-const setting = (name: string, fallback: number) => {
-  const value = Number(process.env[name] ?? fallback);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number`);
-  return value;
-};
-const CLIENTS = setting('INSTANCES_CLIENTS', 200);
-const RECORDS = setting('INSTANCES_RECORDS', 10_000);
-const PHOTOS = setting('INSTANCES_PHOTOS', 1_000);
-const REPEATS = setting('INSTANCES_REPEATS', 200);
-const BOTH = setting('INSTANCES_BOTH', 50);
-const SECONDS = setting('INSTANCES_SECONDS', 240);
-// Ten devices per account: as many tokens as the service keeps for one account.
-const DEVICES_PER_ACCOUNT = 10;
+const CLIENTS = countSetting('INSTANCES_CLIENTS', 200);
+const RECORDS = countSetting('INSTANCES_RECORDS', 10_000);
+const PHOTOS = countSetting('INSTANCES_PHOTOS', 1_000);
+const REPEATS = countSetting('INSTANCES_REPEATS', 200);
+const BOTH = countSetting('INSTANCES_BOTH', 50);
+const SECONDS = countSetting('INSTANCES_SECONDS', 240);
 const ACCOUNTS = Math.ceil(CLIENTS / DEVICES_PER_ACCOUNT);
-const CREDIT = 1_000_000;
-const OWNER_TOKEN = 'demo-owner-token';
-const FORM = 'hh-001';
 const GUARDED = 'guarded';
 
 const deadlineAt = Date.now() + SECONDS * 1000;
 const untilDeadline = () => AbortSignal.timeout(Math.max(1, deadlineAt - Date.now()));
-const photo = new Uint8Array(16 * 1024).map((_, i) => (i * 7) & 0xff);
 
 // Each instance is a process of its own, as on a machine of its own.
 const script = `
@@ -52,28 +48,6 @@ const script = `
   process.on('disconnect', () => app.close().then(() => process.exit(0)));
   process.send({ address });
 `;
-
-function makeSeed(dir: string): void {
-  cpSync(resolve('server/seed/forms'), join(dir, 'forms'), { recursive: true });
-  const account = (userid: string) => ({
-    userid,
-    password: `${userid}-pass`,
-    email: `${userid}@example.org`,
-    credit: CREDIT,
-    forms: [FORM],
-  });
-  const users = Array.from({ length: ACCOUNTS }, (_, i) => account(`load-${i}`));
-  users.push(account(GUARDED));
-  writeFileSync(
-    join(dir, 'service.json'),
-    JSON.stringify({
-      users,
-      user_settings: {
-        dropbox_access_token: [{ email: 'owner@example.org', token: OWNER_TOKEN }],
-      },
-    }),
-  );
-}
 
 const children = new Set<ChildProcess>();
 
@@ -109,104 +83,20 @@ async function call(url: string, init: RequestInit = {}) {
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-/** One device: each of its requests goes to the next instance in turn. */
-class Device {
-  private session = { accesstoken: '', userid: '', email: '', fcmToken: '', version: '6' };
-  private turn: number;
+/** A device whose requests each go to the next instance in turn. */
+function roundRobin(origins: string[], userid: string, first: number): SimulatedDevice {
+  let turn = first;
+  return new SimulatedDevice(userid, () => origins[turn++ % origins.length]!, untilDeadline);
+}
 
-  constructor(
-    private readonly origins: string[],
-    private readonly userid: string,
-    first: number,
-  ) {
-    this.turn = first;
-  }
-
-  private next(): string {
-    return this.origins[this.turn++ % this.origins.length]!;
-  }
-
-  private async json(path: string, init: RequestInit = {}, origin = this.next()) {
-    const { status, body } = await call(`${origin}${path}`, init);
-    if (status !== 200) throw new Error(`${path}: HTTP ${status} ${JSON.stringify(body)}`);
-    return body;
-  }
-
-  private get(operation: string, extra: Record<string, string> = {}) {
-    const query = new URLSearchParams({ ...extra, ...this.session });
-    return this.json(`/jsonMobileApi/${operation}?${query}`);
-  }
-
-  async signIn(): Promise<void> {
-    const query = new URLSearchParams({
-      userid: this.userid,
-      password: `${this.userid}-pass`,
-      fcmToken: '',
-      version: '6',
-    });
-    const answer = await this.json(`/jsonMobileApi/login?${query}`);
-    if (typeof answer['accesstoken'] !== 'string') throw new Error(`${this.userid} was refused`);
-    this.session = {
-      ...this.session,
-      accesstoken: answer['accesstoken'],
-      userid: answer['username'] as string,
-      email: answer['email'] as string,
-    };
-    await this.get('getFormList', { formtype: 'publicprivate' });
-    await this.get('GetSurveyForm', { formId: FORM });
-    await this.get('getUserSettings');
-  }
-
-  private cloud(endpoint: string, headers: Record<string, string>, body: BodyInit) {
-    return this.json(`/dropbox/2/${endpoint}`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${OWNER_TOKEN}`, ...headers },
-      body,
-    });
-  }
-
-  async upload(p: Plan): Promise<void> {
-    const data: Record<string, unknown> = { name: `Household ${p.uuid}`, age: '42' };
-    if (p.withPhoto) {
-      const path = `/${this.session.userid}/Household_Survey_${FORM}/photo/${p.uuid}.png`;
-      const arg = JSON.stringify({ path, mode: { '.tag': 'overwrite' } });
-      await this.cloud(
-        'files/upload',
-        { 'content-type': 'application/octet-stream', 'dropbox-api-arg': arg },
-        photo,
-      );
-      // Most likely at the other instance: the file and its row must be there too.
-      const link = await this.cloud(
-        'sharing/create_shared_link_with_settings',
-        { 'content-type': 'application/json' },
-        JSON.stringify({ path }),
-      );
-      data['photo'] = { imageName: `${p.uuid}.png`, url: link['url'] };
-    }
-    const init = {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        meta: {
-          uuid: p.uuid,
-          formId: FORM,
-          geotag: '',
-          startrecordtime: '2026-11-02 09:00:00',
-          endrecordtime: '2026-11-02 09:05:00',
-          lastsubmittime: '2026-11-02 09:06:00',
-          userid: this.session.userid,
-          accesstoken: this.session.accesstoken,
-          version: '6',
-        },
-        data,
-      }),
-    };
-    const send = (origin?: string) =>
-      this.json('/jsonMobileApi/uploadHybridAppData', init, origin).then((answer) => {
-        if (answer['status'] !== 600) throw new Error(`${p.uuid}: status ${answer['status']}`);
-      });
-    if (p.sends === 'both') await Promise.all([send(this.next()), send(this.next())]);
-    else for (let i = 0; i < p.sends; i++) await send();
+/** Puts the record's photo, if any, in cloud storage, then sends it as planned. */
+async function upload(on: SimulatedDevice, p: Plan): Promise<void> {
+  const body = await on.record(p.uuid, p.withPhoto);
+  if (p.sends === 'both') {
+    // The same record at the next two instances at the same moment.
+    await Promise.all([on.post(p.uuid, body), on.post(p.uuid, body)]);
+  } else {
+    for (let i = 0; i < p.sends; i++) await on.post(p.uuid, body);
   }
 }
 
@@ -286,15 +176,14 @@ async function run(instances: number, adminUrl: string, seedDir: string, scratch
   try {
     const origins = started.map((instance) => instance.origin);
     const plans = plan();
-    const devices = Array.from(
-      { length: CLIENTS },
-      (_, i) => new Device(origins, `load-${i % ACCOUNTS}`, i),
+    const devices = Array.from({ length: CLIENTS }, (_, i) =>
+      roundRobin(origins, `load-${i % ACCOUNTS}`, i),
     );
     const start = performance.now();
     await Promise.all(
       devices.map(async (device, i) => {
         await device.signIn();
-        for (let k = i; k < plans.length; k += CLIENTS) await device.upload(plans[k]!);
+        for (let k = i; k < plans.length; k += CLIENTS) await upload(device, plans[k]!);
       }),
     );
     const seconds = (performance.now() - start) / 1000;
@@ -309,7 +198,7 @@ async function run(instances: number, adminUrl: string, seedDir: string, scratch
 const scratch = mkdtempSync(join(tmpdir(), 'field-service-instances-'));
 const seedDir = join(scratch, 'seed');
 mkdirSync(seedDir);
-makeSeed(seedDir);
+writeLoadSeed(seedDir, [...Array.from({ length: ACCOUNTS }, (_, i) => `load-${i}`), GUARDED]);
 const cluster = await startPostgresCluster();
 const cleanUp = () => {
   for (const child of children) child.kill('SIGKILL');

@@ -9,37 +9,31 @@
 // every request cut off at LOAD_SECONDS, and the whole run stopped soon after that.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import {
+  CREDIT,
+  DEVICES_PER_ACCOUNT,
+  SimulatedDevice,
+  countSetting,
+  writeLoadSeed,
+} from './simulated-device';
 import { median } from './support';
 
-const setting = (name: string, fallback: number) => {
-  const value = Number(process.env[name] ?? fallback);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number`);
-  return value;
-};
-const CLIENTS = setting('LOAD_CLIENTS', 200);
-const RECORDS = setting('LOAD_RECORDS', 10_000);
-const PHOTOS = setting('LOAD_PHOTOS', 1_000);
-const BASELINE = setting('LOAD_BASELINE', 500);
-const SECONDS = setting('LOAD_SECONDS', 180);
-// Ten devices per account: as many tokens as the service keeps for one account.
-const DEVICES_PER_ACCOUNT = 10;
+const CLIENTS = countSetting('LOAD_CLIENTS', 200);
+const RECORDS = countSetting('LOAD_RECORDS', 10_000);
+const PHOTOS = countSetting('LOAD_PHOTOS', 1_000);
+const BASELINE = countSetting('LOAD_BASELINE', 500);
+const SECONDS = countSetting('LOAD_SECONDS', 180);
 const ACCOUNTS = Math.ceil(CLIENTS / DEVICES_PER_ACCOUNT);
-const CREDIT = 1_000_000;
-const OWNER_TOKEN = 'demo-owner-token';
-const FORM = 'hh-001';
 // One record in this many is sent a second time.
 const REPEAT_EVERY = 50;
 // The heap after the run, once collected, may exceed its start by this much.
 const HEAP_SLACK = 24 * 1024 * 1024;
 
 const deadlineAt = Date.now() + SECONDS * 1000;
-// A signal per request: one shared signal would gather a listener per request made.
 const untilDeadline = () => AbortSignal.timeout(Math.max(1, deadlineAt - Date.now()));
-const photo = new Uint8Array(16 * 1024).map((_, i) => (i * 7) & 0xff);
-photo.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 interface Memory {
   rss: number;
@@ -59,29 +53,6 @@ const script = `
   process.on('disconnect', () => app.close().then(() => process.exit(0)));
   process.send({ address });
 `;
-
-function makeSeed(dir: string): void {
-  const seedDir = resolve('server/seed');
-  cpSync(join(seedDir, 'forms'), join(dir, 'forms'), { recursive: true });
-  const account = (userid: string) => ({
-    userid,
-    password: `${userid}-pass`,
-    email: `${userid}@example.org`,
-    credit: CREDIT,
-    forms: [FORM],
-  });
-  const users = Array.from({ length: ACCOUNTS }, (_, i) => account(`load-${i}`));
-  users.push(account('load-base'));
-  writeFileSync(
-    join(dir, 'service.json'),
-    JSON.stringify({
-      users,
-      user_settings: {
-        dropbox_access_token: [{ email: 'owner@example.org', token: OWNER_TOKEN }],
-      },
-    }),
-  );
-}
 
 class Service {
   private readonly waiting: ((memory: Memory) => void)[] = [];
@@ -141,105 +112,14 @@ class Service {
   }
 }
 
-/** One device: its sign-in and the requests the app makes, with their answers checked. */
-class Device {
-  private session = { accesstoken: '', userid: '', email: '', fcmToken: '', version: '6' };
-  readonly postTimes: number[] = [];
+function deviceAt(origin: string, userid: string): SimulatedDevice {
+  return new SimulatedDevice(userid, () => origin, untilDeadline);
+}
 
-  constructor(
-    private readonly origin: string,
-    private readonly userid: string,
-  ) {}
-
-  private async json(path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
-    const response = await fetch(`${this.origin}${path}`, { ...init, signal: untilDeadline() });
-    const body = (await response.json()) as Record<string, unknown>;
-    if (!response.ok) throw new Error(`${path}: HTTP ${response.status} ${JSON.stringify(body)}`);
-    return body;
-  }
-
-  private get(operation: string, extra: Record<string, string> = {}) {
-    const query = new URLSearchParams({ ...extra, ...this.session });
-    return this.json(`/jsonMobileApi/${operation}?${query}`);
-  }
-
-  async signIn(): Promise<void> {
-    const query = new URLSearchParams({
-      userid: this.userid,
-      password: `${this.userid}-pass`,
-      fcmToken: '',
-      version: '6',
-    });
-    const answer = await this.json(`/jsonMobileApi/login?${query}`);
-    if (typeof answer['accesstoken'] !== 'string') throw new Error(`${this.userid} was refused`);
-    this.session = {
-      ...this.session,
-      accesstoken: answer['accesstoken'],
-      userid: answer['username'] as string,
-      email: answer['email'] as string,
-    };
-    const { formlist } = (await this.get('getFormList', { formtype: 'publicprivate' })) as {
-      formlist: { formid: string }[];
-    };
-    for (const { formid } of formlist) await this.get('GetSurveyForm', { formId: formid });
-    await this.get('getUserSettings');
-  }
-
-  private cloud(endpoint: string, headers: Record<string, string>, body: BodyInit) {
-    return this.json(`/dropbox/2/${endpoint}`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${OWNER_TOKEN}`, ...headers },
-      body,
-    });
-  }
-
-  async upload(uuid: string, withPhoto: boolean, times: number): Promise<void> {
-    const data: Record<string, unknown> = {
-      name: `Household ${uuid}`,
-      age: '42',
-      visit_date: '1608854400000',
-      location: '-1.28,36.82,5',
-    };
-    if (withPhoto) {
-      const path = `/${this.session.userid}/Household_Survey_${FORM}/photo/${uuid}.png`;
-      const arg = JSON.stringify({ path, mode: { '.tag': 'overwrite' } });
-      await this.cloud(
-        'files/upload',
-        { 'content-type': 'application/octet-stream', 'dropbox-api-arg': arg },
-        photo,
-      );
-      const link = await this.cloud(
-        'sharing/create_shared_link_with_settings',
-        { 'content-type': 'application/json' },
-        JSON.stringify({ path }),
-      );
-      data['photo'] = { imageName: `${uuid}.png`, url: link['url'] };
-    }
-    const body = JSON.stringify({
-      meta: {
-        uuid,
-        formId: FORM,
-        geotag: '',
-        startrecordtime: '2026-11-02 09:00:00',
-        endrecordtime: '2026-11-02 09:05:00',
-        lastsubmittime: '2026-11-02 09:06:00',
-        userid: this.session.userid,
-        accesstoken: this.session.accesstoken,
-        version: '6',
-      },
-      data,
-    });
-    for (let i = 0; i < times; i++) {
-      const start = performance.now();
-      const answer = await this.json('/jsonMobileApi/uploadHybridAppData', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body,
-      });
-      this.postTimes.push(performance.now() - start);
-      if (answer['status'] !== 600) throw new Error(`${uuid}: status ${answer['status']}`);
-    }
-  }
+/** Puts the record's photo, if any, in cloud storage, then posts it `times` times. */
+async function upload(on: SimulatedDevice, p: Plan): Promise<void> {
+  const body = await on.record(p.uuid, p.withPhoto);
+  for (let i = 0; i < p.times; i++) await on.post(p.uuid, body);
 }
 
 interface Plan {
@@ -265,7 +145,7 @@ const scratch = mkdtempSync(join(tmpdir(), 'field-service-load-'));
 const seedDir = join(scratch, 'seed');
 const dataDir = join(scratch, 'data');
 mkdirSync(seedDir);
-makeSeed(seedDir);
+writeLoadSeed(seedDir, [...Array.from({ length: ACCOUNTS }, (_, i) => `load-${i}`), 'load-base']);
 // Past the deadline nothing is left to wait for: stop whatever still runs.
 let service: Service | undefined;
 let sampler: NodeJS.Timeout | undefined;
@@ -285,10 +165,10 @@ try {
   const { origin } = service;
 
   const basePlan = plan('base', BASELINE, Math.round((BASELINE * PHOTOS) / RECORDS));
-  const base = new Device(origin, 'load-base');
+  const base = deviceAt(origin, 'load-base');
   await base.signIn();
   const baseStart = performance.now();
-  for (const p of basePlan) await base.upload(p.uuid, p.withPhoto, p.times);
+  for (const p of basePlan) await upload(base, p);
   const baseRate = BASELINE / ((performance.now() - baseStart) / 1000);
 
   const start = await service.settled();
@@ -300,18 +180,14 @@ try {
   }, 100);
 
   const loadPlan = plan('load', RECORDS, PHOTOS);
-  const devices = Array.from(
-    { length: CLIENTS },
-    (_, i) => new Device(origin, `load-${i % ACCOUNTS}`),
+  const devices = Array.from({ length: CLIENTS }, (_, i) =>
+    deviceAt(origin, `load-${i % ACCOUNTS}`),
   );
   const loadStart = performance.now();
   await Promise.all(
     devices.map(async (device, i) => {
       await device.signIn();
-      for (let k = i; k < loadPlan.length; k += CLIENTS) {
-        const p = loadPlan[k]!;
-        await device.upload(p.uuid, p.withPhoto, p.times);
-      }
+      for (let k = i; k < loadPlan.length; k += CLIENTS) await upload(device, loadPlan[k]!);
     }),
   );
   const loadSeconds = (performance.now() - loadStart) / 1000;
