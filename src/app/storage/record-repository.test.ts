@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from './database';
-import { createNodeSqliteDriver } from './drivers/node-sqlite-driver';
+import { answerRow, databasePerTest, storeRows } from './testing/answer-rows';
 import { RecordRepository } from './record-repository';
 import { TableColumns } from './schema';
 import {
@@ -14,39 +11,17 @@ import {
   recordIds,
 } from './table-rows';
 
-let dir: string;
+const databases = databasePerTest('record-repository-');
 let database: AppDatabase;
 let records: RecordRepository;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'record-repository-'));
-  database = new AppDatabase(createNodeSqliteDriver(join(dir, 'app-data.sqlite')));
+  database = databases.current();
   records = new RecordRepository(database);
 });
 
-afterEach(async () => {
-  await (await database.openDatabase()).close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-function answer(answerid: string, fields: Partial<AnswerColumns> = {}): AnswerColumns {
-  return {
-    answerid,
-    formid: 'f1',
-    data: '{"questions":[]}',
-    geotag: '',
-    startrecordtime: '1700000000000',
-    endrecordtime: '1700000100000',
-    validated: 1,
-    synced: 0,
-    userid: 'u1',
-    ...fields,
-  };
-}
-
-async function store(...answers: AnswerColumns[]): Promise<void> {
-  for (const columns of answers) await database.replaceRow('answers', columns);
-}
+const answer = answerRow;
+const store = (...answers: AnswerColumns[]) => storeRows(database, ...answers);
 
 const stored = async (answerid: string) =>
   answerColumns((await database.getRow('answers', '*', 'answerid = ?', [answerid]))!);

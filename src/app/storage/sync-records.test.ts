@@ -1,46 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { QuestionItem } from '../forms/form-definition';
 import { AppDatabase } from './database';
-import { createNodeSqliteDriver } from './drivers/node-sqlite-driver';
+import { answerRow, databasePerTest, storeRows } from './testing/answer-rows';
 import { SyncRecords } from './sync-records';
 import { answerColumns, AnswerColumns } from './table-rows';
 
-let dir: string;
+const databases = databasePerTest('sync-records-');
 let database: AppDatabase;
 let records: SyncRecords;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'sync-records-'));
-  database = new AppDatabase(createNodeSqliteDriver(join(dir, 'app-data.sqlite')));
+  database = databases.current();
   records = new SyncRecords(database);
 });
 
-afterEach(async () => {
-  await (await database.openDatabase()).close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-function answer(answerid: string, fields: Partial<AnswerColumns> = {}): AnswerColumns {
-  return {
-    answerid,
-    formid: 'f1',
-    data: '{"questions":[]}',
-    geotag: '',
-    startrecordtime: '1700000000000',
-    endrecordtime: '1700000100000',
-    validated: 1,
-    synced: 0,
-    userid: 'u1',
-    ...fields,
-  };
-}
-
-async function store(...answers: AnswerColumns[]): Promise<void> {
-  for (const columns of answers) await database.replaceRow('answers', columns);
-}
+const answer = answerRow;
+const store = (...answers: AnswerColumns[]) => storeRows(database, ...answers);
 
 async function storeSub(subanswerid: string, answerid: string, subform = 'members') {
   await database.replaceRow('subanswers', {
