@@ -1,14 +1,12 @@
 // npm run build: the production build with its small chunks merged after bundling (fewer
-// requests before the first screen), the first screen's chunks preloaded by index.html, Brotli
-// and gzip copies of its files for the service to send, then the check of the first visit's
-// JavaScript.
+// requests before the first screen), Brotli and gzip copies of its files for the service to
+// send, then the check of the first visit's JavaScript.
 import { spawnSync } from 'node:child_process';
 
 const windows = process.platform === 'win32';
 const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 const steps = [
   ['npx', ['ng', 'build']],
-  [process.execPath, ['scripts/preload-first-screen.mjs']],
   ['npx', ['tsx', 'scripts/precompress.ts']],
   [process.execPath, ['scripts/check-initial-size.mjs']],
 ];
