@@ -37,8 +37,9 @@ const initial = closure(
     ),
   ].map((match) => match[1]),
 );
-// A screen's chunk is the one that declares its selector (in any of the three quotes).
-const chunks = readdirSync(root).filter((file) => /^chunk-.*\.js$/.test(file));
+// A screen's file is the one that declares its selector (in any of the three quotes), a lazy
+// chunk or one of the initial files.
+const chunks = readdirSync(root).filter((file) => /^(chunk|main)-.*\.js$/.test(file));
 const screens = FIRST_SCREENS.map((selector) => {
   const declares = new RegExp(`["'\`]${selector}["'\`]`);
   const chunk = chunks.find((file) => declares.test(read(file)));

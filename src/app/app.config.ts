@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideEffects } from '@ngrx/effects';
 import { environment } from '../environments/environment';
 import { provideApiClient } from './api/api-client';
@@ -50,6 +49,7 @@ import { provideRepositories } from './storage/repositories';
 import { provideDataSync } from './sync/data-sync.provider';
 import { routes } from './ui/app.routes';
 import { fadeTransition } from './ui/fade-transition';
+import { provideIonic } from './ui/ionic-providers';
 import { afterFirstPaint } from './ui/first-screen';
 import { provideTranslations } from './ui/translations';
 
@@ -82,7 +82,7 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
-      provideIonicAngular({ navAnimation: fadeTransition }),
+      provideIonic({ navAnimation: fadeTransition }),
       provideRouter(routes),
       providePlatformFacilities(settings, () => preferences.isDeveloperMode()),
       { provide: AppPreferences, useValue: preferences },

@@ -1,4 +1,6 @@
 import { Network } from '@capacitor/network';
+// Part of the app's own code: the start reads it before the first screen.
+import '@capacitor/network/dist/esm/web';
 import { Connectivity, ConnectionType } from './connectivity';
 
 /** Connection type from Capacitor Network, read once at start and then followed by its events. */

@@ -1,4 +1,6 @@
 import { Device } from '@capacitor/device';
+// Part of the app's own code: the start reads it before the first screen.
+import '@capacitor/device/dist/esm/web';
 import { environment } from '../../environments/environment';
 import { DeviceInfo } from './device-info';
 

@@ -1,4 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
+// Part of the app's own code: the start reads it before the first screen.
+import '@capacitor/preferences/dist/esm/web';
 import { KeyValueStore } from './key-value-store';
 
 /** Plain preferences: Capacitor Preferences (SharedPreferences, UserDefaults, localStorage). */

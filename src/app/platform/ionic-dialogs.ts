@@ -1,7 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { Dialogs, LoadingHandle, ToastDuration } from './dialogs';
 
 // The platform's short and long toast durations, in milliseconds.
@@ -36,14 +33,21 @@ function toastAnchor(document: Document): HTMLElement {
 /** Dialogs through Ionic's overlay controllers. */
 @Injectable()
 export class IonicDialogs extends Dialogs {
-  private readonly loadingController = inject(LoadingController);
-  private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
+  private controllers?: Promise<typeof import('./ionic-overlay-controllers')>;
+
+  private async controller<T>(
+    pick: (module: typeof import('./ionic-overlay-controllers')) => abstract new () => T,
+  ): Promise<T> {
+    this.controllers ??= import('./ionic-overlay-controllers');
+    return this.injector.get(pick(await this.controllers));
+  }
 
   override async showLoading(text: string): Promise<LoadingHandle> {
     // Without the fade: an indicator on its way out would still cover what its request drew.
-    const loading = await this.loadingController.create({ message: text, animated: false });
+    const loadings = await this.controller((m) => m.LoadingController);
+    const loading = await loadings.create({ message: text, animated: false });
     await loading.present();
     return {
       dismiss: async () => {
@@ -53,7 +57,8 @@ export class IonicDialogs extends Dialogs {
   }
 
   override async alert(message: string, okText: string): Promise<void> {
-    const alert = await this.alertController.create({
+    const alerts = await this.controller((m) => m.AlertController);
+    const alert = await alerts.create({
       message,
       buttons: [{ text: okText, role: 'cancel' }],
     });
@@ -62,7 +67,8 @@ export class IonicDialogs extends Dialogs {
   }
 
   override async confirm(message: string, okText: string, cancelText: string): Promise<boolean> {
-    const alert = await this.alertController.create({
+    const alerts = await this.controller((m) => m.AlertController);
+    const alert = await alerts.create({
       message,
       buttons: [
         { text: cancelText, role: 'cancel' },
@@ -75,7 +81,8 @@ export class IonicDialogs extends Dialogs {
   }
 
   override async toast(message: string, duration: ToastDuration): Promise<void> {
-    const toast = await this.toastController.create({
+    const toasts = await this.controller((m) => m.ToastController);
+    const toast = await toasts.create({
       message,
       duration: toastDurations[duration],
       position: 'bottom',

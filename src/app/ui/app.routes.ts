@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { FormDefinitionResolver } from './form-definition-resolver';
 import { AuthGuard, ScrollingListGuard, TourGuard } from './guards';
 import { nextTask } from './next-task';
+import { TourScreen } from './login/tour-screen';
 
 const scrollingList = () =>
   import('./editor/scrolling-list-screen').then((m) => m.ScrollingListScreen);
@@ -14,7 +15,9 @@ export const routes: Routes = [
     canActivate: [TourGuard],
     loadComponent: () => import('./login/login-screen').then((m) => m.LoginScreen),
   },
-  { path: 'tour', loadComponent: () => import('./login/tour-screen').then((m) => m.TourScreen) },
+  // A new user's first screen is part of the app's own code: it draws without waiting for more
+  // downloads (each a round trip on a slow network).
+  { path: 'tour', component: TourScreen },
   {
     path: 'home',
     canActivate: [AuthGuard],

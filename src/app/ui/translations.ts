@@ -2,11 +2,14 @@ import { Provider } from '@angular/core';
 import { TranslateLoader, TranslationObject, provideTranslateService } from '@ngx-translate/core';
 import { Observable, from } from 'rxjs';
 import { AppConstants } from '../common/app-constants';
+import english from '../../assets/i18n/en.json';
 
-// Each language is its own lazy chunk: bundled with the app, so it works offline and is only
-// downloaded when chosen.
+// English is the fallback of every language, so it is always loaded: it ships with the app's
+// own code, and no screen waits for a download before its first text. Each other language is
+// its own lazy chunk: bundled with the app, so it works offline and is only downloaded when
+// chosen.
 const languageFiles: Record<string, () => Promise<{ default: TranslationObject }>> = {
-  en: () => import('../../assets/i18n/en.json'),
+  en: () => Promise.resolve({ default: english }),
   es: () => import('../../assets/i18n/es.json'),
   fr: () => import('../../assets/i18n/fr.json'),
   pt: () => import('../../assets/i18n/pt.json'),

@@ -8,10 +8,10 @@ import {
   IonHeader,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { PickerKind } from './date-time-value';
+import { EditorModals } from './editor-modals';
 
 /** A date or a time picked in Ionic's datetime, closed with the ISO text or with nothing. */
 @Component({
@@ -65,7 +65,7 @@ import type { PickerKind } from './date-time-value';
   `,
 })
 export class DateTimePickerDialog {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(EditorModals);
 
   @Input() title = '';
   @Input() kind: PickerKind = 'date';

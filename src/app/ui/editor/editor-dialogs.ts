@@ -1,15 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, AlertController, ModalController } from '@ionic/angular';
+import { ActionSheetController, AlertController } from '@ionic/angular';
 import { DateTimePickerDialog } from './date-time-picker-dialog';
 import type { PickerKind } from './date-time-value';
 import type { MapLocationContext } from './location-operation';
+import { EditorModals } from './editor-modals';
 
 /** The editor's dialogs that the app-wide ones do not cover. */
 @Injectable({ providedIn: 'root' })
 export class EditorDialogs {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(EditorModals);
 
   /** Resolves with the position of the chosen action, or null for cancel. */
   async actionSheet(

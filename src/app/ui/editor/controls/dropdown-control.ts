@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonIcon, IonSelect, IonSelectOption, ModalController } from '@ionic/angular';
+import { IonIcon, IonSelect, IonSelectOption } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { caretDownSharp } from 'ionicons/icons';
@@ -8,6 +8,7 @@ import { ChoiceSearchList, ChoiceTaken } from './choice-search-list';
 import { selectedIndexOf } from './answer-change';
 import { QuestionControl } from './question-control';
 import { ValueListPipe, toValueList } from './value-list.pipe';
+import { EditorModals } from '../editor-modals';
 
 /** Beyond this many choices a drop-down opens the searchable list instead of a picker. */
 export const MAX_PICKER_CHOICES = 30;
@@ -104,7 +105,7 @@ addIcons({ caretDownSharp });
   `,
 })
 export class DropdownControl extends QuestionControl {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(EditorModals);
   protected readonly maxPickerChoices = MAX_PICKER_CHOICES;
   // The list opens as wide as the field, under it.
   protected readonly popoverOptions = { size: 'cover' };

@@ -9,12 +9,13 @@ import {
   viewChild,
 } from '@angular/core';
 import { AsyncPipe } from '@angular/common';
-import { IonIcon, ModalController } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DocumentsPathPipe } from '../../../common/documents-path.pipe';
 import { ZoomState } from './zoom-state';
+import { EditorModals } from '../editor-modals';
 
 addIcons({ close });
 
@@ -117,7 +118,7 @@ export class ImageViewerDialog implements AfterViewInit, OnDestroy {
 
   private readonly view = viewChild.required<ElementRef<HTMLElement>>('view');
   private readonly image = viewChild.required<ElementRef<HTMLImageElement>>('image');
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(EditorModals);
   private readonly zoom = new ZoomState();
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private lastTap = 0;

@@ -10,7 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type * as Leaflet from 'leaflet';
 import { environment } from '../../../../environments/environment';
@@ -20,6 +20,7 @@ import { LocationRequest } from '../../../common/request-location';
 import { CONNECTIVITY } from '../../../platform/connectivity';
 import type { MapLocationContext } from '../location-operation';
 import { LeafletModule, loadLeaflet } from '../../leaflet-loader';
+import { EditorModals } from '../editor-modals';
 
 /** The position the dialog hands back; the accuracy is null for a position set by hand. */
 export interface MapPosition {
@@ -114,7 +115,7 @@ export class MapLocationDialog implements AfterViewInit, OnDestroy {
 
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(EditorModals);
   private readonly translate = inject(TranslateService);
   private readonly locationRequest = inject(LocationRequest);
   private readonly connectivity = inject(CONNECTIVITY);

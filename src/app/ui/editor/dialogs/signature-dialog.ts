@@ -8,11 +8,12 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonButton, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type SignaturePad from 'signature_pad';
 import { logError } from '../../../common/log';
 import { UiUtils } from '../../../common/ui-utils';
+import { EditorModals } from '../editor-modals';
 
 const PEN_COLOR = '#990000';
 const PEN_WIDTH = 3;
@@ -91,7 +92,7 @@ export class SignatureDialog implements AfterViewInit, OnDestroy {
   /** The question's label, as the dialog's title. */
   @Input() title = '';
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(EditorModals);
   private readonly ui = inject(UiUtils);
   /** The drawing pad, once signature_pad has loaded. */
   drawingPad: SignaturePad | null = null;

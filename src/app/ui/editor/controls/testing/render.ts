@@ -1,6 +1,5 @@
 import { Component, Input, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { Answer } from '../../../../forms/answer';
 import type { QuestionItem } from '../../../../forms/form-definition';
@@ -9,6 +8,7 @@ import { DOCUMENTS_FOLDER } from '../../../../platform/file-folder';
 import { MemoryFileFolder } from '../../../../platform/testing/memory-file-folder';
 import type { AnswerChange } from '../answer-change';
 import { QuestionRow } from '../question-row';
+import { EditorModals } from '../../editor-modals';
 
 /** Texts with arguments, so that tests see what the controls pass; other keys show as keys. */
 export const TestTexts = {
@@ -124,7 +124,7 @@ export async function renderRow(
     providers: [
       provideZonelessChangeDetection(),
       provideTranslateService(),
-      { provide: ModalController, useValue: modals },
+      { provide: EditorModals, useValue: modals },
       { provide: DOCUMENTS_FOLDER, useValue: new MemoryFileFolder() },
     ],
   });
