@@ -1,18 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { AppDatabase } from '../storage/database';
 import { createNodeSqliteDriver } from '../storage/drivers/node-sqlite-driver';
 import { FaultyDriver } from '../storage/testing/faulty-driver';
 import { tempFolder } from '../storage/testing/sqlite-files';
-import { syncServices, TestSettings, testSettings } from '../testing/app-settings';
-import { RunningService, startReferenceService } from '../testing/reference-service';
+import { syncServices, TestSettings } from '../testing/app-settings';
+import { RunningService } from '../testing/reference-service';
 import { DataSync } from './data-sync';
+import { signedInSyncPerTest } from './testing/signed-in-sync';
 import { RunningProxy, startProxy, unreachableServerUrl } from './testing/misbehaving-proxy';
 import {
-  ADMIN_TOKEN,
   errorReports,
   openTestDatabase,
-  signIn,
   storeRecord,
   submissions,
   syncedFlags,
@@ -27,31 +26,12 @@ let db: ReturnType<typeof openTestDatabase>;
 let sync: DataSync;
 let errors: { mock: { calls: unknown[][] } };
 
-beforeAll(async () => {
-  service = await startReferenceService({ adminToken: ADMIN_TOKEN });
-});
-afterAll(() => service?.stop());
-
-beforeEach(async () => {
-  settings = testSettings();
-  settings.preferences.setServerUrl(service.serverUrl, true);
-  await signIn(settings.session, service.serverUrl, 'demo');
-  db = openTestDatabase();
-  sync = new DataSync({
-    ...syncServices(settings),
-    ...repositoriesOn(db.database),
-    documents: new MemoryFileFolder(),
-    timeout: 300,
-  });
-  await sync.syncFormList();
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
+const fixture = signedInSyncPerTest(() => ({ timeout: 300 }));
+beforeEach(() => ({ service, settings, db, sync, errors } = fixture.current()));
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await proxy?.stop();
   proxy = undefined;
-  db.remove();
 });
 
 const consoleText = () => errors.mock.calls.map((call) => String(call[0])).join('\n');

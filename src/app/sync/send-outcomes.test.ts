@@ -1,15 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { SendOutcome } from '../common/send-outcome';
 import { SyncRefusedError } from '../common/sync-policy';
 import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
 import { AnswerService } from '../storage/answer.service';
 import { repositoriesOn } from '../storage/testing/repositories';
-import { syncServices, TestSettings, testSettings } from '../testing/app-settings';
-import { RunningService, startReferenceService } from '../testing/reference-service';
+import { syncServices, TestSettings } from '../testing/app-settings';
+import { RunningService } from '../testing/reference-service';
 import { DataSync } from './data-sync';
+import { signedInSyncPerTest } from './testing/signed-in-sync';
 import { RunningProxy, startProxy, unreachableServerUrl } from './testing/misbehaving-proxy';
 import {
-  ADMIN_TOKEN,
   openTestDatabase,
   PNG_BYTES,
   setCredit,
@@ -26,33 +26,15 @@ let documents: MemoryFileFolder;
 let sync: DataSync;
 let sequence = 0;
 
-beforeAll(async () => {
-  service = await startReferenceService({ adminToken: ADMIN_TOKEN });
-});
-afterAll(() => service?.stop());
-
-beforeEach(async () => {
-  settings = testSettings();
-  settings.preferences.setServerUrl(service.serverUrl, true);
-  await signIn(settings.session, service.serverUrl, 'demo');
-  db = openTestDatabase();
-  documents = new MemoryFileFolder();
-  sync = new DataSync({
-    ...syncServices(settings),
-    ...repositoriesOn(db.database),
-    documents,
-    cloudStorageApiBase: `${service.origin}/dropbox/`,
-    timeout: 300,
-  });
-  await sync.syncFormList();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
+const fixture = signedInSyncPerTest((service) => ({
+  cloudStorageApiBase: `${service.origin}/dropbox/`,
+  timeout: 300,
+}));
+beforeEach(() => ({ service, settings, db, documents, sync } = fixture.current()));
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await proxy?.stop();
   proxy = undefined;
-  db.remove();
 });
 
 /** Each stored outcome by record id, without the time. */

@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { SignInEndedError } from '../service/service-errors';
 import { MemoryFileFolder } from '../platform/testing/memory-file-folder';
-import { repositoriesOn } from '../storage/testing/repositories';
-import { syncServices, TestSettings, testSettings } from '../testing/app-settings';
-import { RunningService, startReferenceService } from '../testing/reference-service';
+import { TestSettings } from '../testing/app-settings';
+import { RunningService } from '../testing/reference-service';
 import { DataSync } from './data-sync';
+import { signedInSyncPerTest } from './testing/signed-in-sync';
 import { ProxyAnswer, RunningProxy, startProxy } from './testing/misbehaving-proxy';
 import {
-  ADMIN_TOKEN,
   errorReports,
   openTestDatabase,
   PNG_BYTES,
@@ -23,43 +22,27 @@ let settings: TestSettings;
 let db: ReturnType<typeof openTestDatabase>;
 let documents: MemoryFileFolder;
 let sync: DataSync;
-let requests: string[];
+let requests: string[] = [];
 let errors: { mock: { calls: unknown[][] } };
 let sequence = 0;
 
-beforeAll(async () => {
-  service = await startReferenceService({ adminToken: ADMIN_TOKEN });
-});
-afterAll(() => service?.stop());
-
-beforeEach(async () => {
-  settings = testSettings();
-  settings.preferences.setServerUrl(service.serverUrl, true);
-  await signIn(settings.session, service.serverUrl, 'demo');
-  db = openTestDatabase();
-  documents = new MemoryFileFolder();
+const fixture = signedInSyncPerTest((service) => ({
+  cloudStorageApiBase: `${service.origin}/dropbox/`,
+  timeout: 2000,
+  fetch: (input, init) => {
+    requests.push(new URL(String(input)).pathname.split('/').pop()!);
+    return fetch(input, init);
+  },
+}));
+beforeEach(() => {
+  ({ service, settings, db, documents, sync, errors } = fixture.current());
+  // Only the test's own requests: the form list's were made in setting up.
   requests = [];
-  sync = new DataSync({
-    ...syncServices(settings),
-    ...repositoriesOn(db.database),
-    documents,
-    cloudStorageApiBase: `${service.origin}/dropbox/`,
-    timeout: 2000,
-    fetch: (input, init) => {
-      requests.push(new URL(String(input)).pathname.split('/').pop()!);
-      return fetch(input, init);
-    },
-  });
-  await sync.syncFormList();
-  requests = [];
-  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await proxy?.stop();
   proxy = undefined;
-  db.remove();
 });
 
 /** The service forgets the device's token, as when it expires or ten newer sign-ins pushed it out. */
