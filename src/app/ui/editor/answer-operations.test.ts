@@ -1,30 +1,23 @@
 // @vitest-environment jsdom
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Answer } from '../../forms/answer';
 import { question, record } from '../../forms/testing/records';
 import { BARCODE_SCANNER } from '../../platform/barcode-scanner';
 import { CAMERA, PHOTO_LIBRARY } from '../../platform/camera';
-import { Dialogs } from '../../platform/dialogs';
-import { DOCUMENTS_FOLDER } from '../../platform/file-folder';
-import { IMAGE_ENCODER, PngPassThroughEncoder } from '../../platform/image-encoder';
 import { NFC_READER } from '../../platform/nfc-reader';
 import { FakeBarcodeScanner } from '../../platform/testing/fake-barcode-scanner';
 import { FakeCamera } from '../../platform/testing/fake-camera';
-import { FakeDialogs } from '../../platform/testing/fake-dialogs';
 import { FakeNfcReader } from '../../platform/testing/fake-nfc-reader';
-import { MemoryFileFolder } from '../../platform/testing/memory-file-folder';
-import { provideAppStore } from '../../state/app-state';
-import { provideTestSettings, testSettings } from '../../testing/app-settings';
+import { testSettings } from '../../testing/app-settings';
 import { initTestBed } from '../../testing/test-bed';
 import { AnswerOperations } from './answer-operations';
 import type { AnswerChange } from './controls/answer-change';
 import { EditorCopyForward } from './editor-copy-forward';
 import { EditorDialogs } from './editor-dialogs';
 import { EditorSession } from './editor-session';
+import { editorTestProviders } from './testing/editor-test-providers';
 
 initTestBed();
 
@@ -37,13 +30,7 @@ beforeEach(() => {
   const camera = new FakeCamera();
   TestBed.configureTestingModule({
     providers: [
-      ...provideTestSettings(settings),
-      provideRouter([]),
-      provideAppStore(settings.preferences, 'en'),
-      provideTranslateService(),
-      { provide: Dialogs, useValue: new FakeDialogs() },
-      { provide: DOCUMENTS_FOLDER, useValue: new MemoryFileFolder() },
-      { provide: IMAGE_ENCODER, useValue: new PngPassThroughEncoder() },
+      ...editorTestProviders(settings),
       { provide: NFC_READER, useValue: new FakeNfcReader() },
       { provide: BARCODE_SCANNER, useValue: new FakeBarcodeScanner() },
       { provide: CAMERA, useValue: camera },

@@ -1,25 +1,18 @@
 // @vitest-environment jsdom
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Answer } from '../../forms/answer';
 import { question, record } from '../../forms/testing/records';
-import { Dialogs } from '../../platform/dialogs';
-import { DOCUMENTS_FOLDER } from '../../platform/file-folder';
-import { IMAGE_ENCODER, PngPassThroughEncoder } from '../../platform/image-encoder';
-import { FakeDialogs } from '../../platform/testing/fake-dialogs';
-import { MemoryFileFolder } from '../../platform/testing/memory-file-folder';
 import { copyForwardRead } from '../../state/actions';
-import { provideAppStore } from '../../state/app-state';
-import { provideTestSettings, testSettings } from '../../testing/app-settings';
+import { testSettings } from '../../testing/app-settings';
 import { initTestBed } from '../../testing/test-bed';
 import type { AnswerChange } from './controls/answer-change';
 import { EditorCopyForward } from './editor-copy-forward';
 import { EditorDialogs } from './editor-dialogs';
 import { EditorSession } from './editor-session';
+import { editorTestProviders } from './testing/editor-test-providers';
 
 initTestBed();
 
@@ -38,13 +31,7 @@ beforeEach(() => {
   const settings = testSettings();
   TestBed.configureTestingModule({
     providers: [
-      ...provideTestSettings(settings),
-      provideRouter([]),
-      provideAppStore(settings.preferences, 'en'),
-      provideTranslateService(),
-      { provide: Dialogs, useValue: new FakeDialogs() },
-      { provide: DOCUMENTS_FOLDER, useValue: new MemoryFileFolder() },
-      { provide: IMAGE_ENCODER, useValue: new PngPassThroughEncoder() },
+      ...editorTestProviders(settings),
       // No dialog opens in these tests.
       { provide: AlertController, useValue: {} },
       { provide: EditorDialogs, useValue: {} },

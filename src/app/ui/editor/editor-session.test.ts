@@ -1,23 +1,18 @@
 // @vitest-environment jsdom
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { Store } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Answer } from '../../forms/answer';
 import { VERIFY_RULES_DEBOUNCE_MS } from '../../forms/base-answer';
 import { record } from '../../forms/testing/records';
-import { Dialogs } from '../../platform/dialogs';
-import { DOCUMENTS_FOLDER } from '../../platform/file-folder';
-import { IMAGE_ENCODER, PngPassThroughEncoder } from '../../platform/image-encoder';
 import { FakeDialogs } from '../../platform/testing/fake-dialogs';
 import { MemoryFileFolder } from '../../platform/testing/memory-file-folder';
 import { saveOutcome } from '../../state/actions';
-import { provideAppStore } from '../../state/app-state';
-import { provideTestSettings, testSettings } from '../../testing/app-settings';
+import { testSettings } from '../../testing/app-settings';
 import { initTestBed } from '../../testing/test-bed';
 import { EditorDialogs } from './editor-dialogs';
 import { EditorSession } from './editor-session';
+import { editorTestProviders } from './testing/editor-test-providers';
 
 initTestBed();
 
@@ -34,13 +29,7 @@ beforeEach(async () => {
   dialogs = new FakeDialogs();
   TestBed.configureTestingModule({
     providers: [
-      ...provideTestSettings(settings),
-      provideRouter([]),
-      provideAppStore(settings.preferences, 'en'),
-      provideTranslateService(),
-      { provide: Dialogs, useValue: dialogs },
-      { provide: DOCUMENTS_FOLDER, useValue: folder },
-      { provide: IMAGE_ENCODER, useValue: new PngPassThroughEncoder() },
+      ...editorTestProviders(settings, { dialogs, folder }),
       // No dialog opens in these tests.
       { provide: EditorDialogs, useValue: {} },
       EditorSession,

@@ -1,37 +1,32 @@
 import { join } from 'node:path';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideEffects } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
-import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { RecoveryCopies } from '../../../common/recovery-copies';
 import { Session } from '../../../common/session';
 import type { Answer } from '../../../forms/answer';
 import type { BaseAnswer } from '../../../forms/base-answer';
 import { record } from '../../../forms/testing/records';
-import { Dialogs } from '../../../platform/dialogs';
-import { DOCUMENTS_FOLDER } from '../../../platform/file-folder';
-import { IMAGE_ENCODER, PngPassThroughEncoder } from '../../../platform/image-encoder';
 import { GEOLOCATION } from '../../../platform/location';
 import { FakeDialogs } from '../../../platform/testing/fake-dialogs';
 import { FakeGeolocation } from '../../../platform/testing/fake-geolocation';
-import { MemoryFileFolder } from '../../../platform/testing/memory-file-folder';
 import { saveOutcome, updateQuestion } from '../../../state/actions';
-import { provideAppStore, selectSaveState } from '../../../state/app-state';
+import { selectSaveState } from '../../../state/app-state';
 import { RecoveryCopyEffects } from '../../../state/recovery-copy.effects';
 import { AppDatabase } from '../../../storage/database';
 import { createNodeSqliteDriver } from '../../../storage/drivers/node-sqlite-driver';
 import { StoredRecoveryCopies } from '../../../storage/recovery-copies';
 import { tempFolder } from '../../../storage/testing/sqlite-files';
-import { provideTestSettings, signIn, testSettings } from '../../../testing/app-settings';
+import { signIn, testSettings } from '../../../testing/app-settings';
 import { initTestBed } from '../../../testing/test-bed';
 import { EditorDialogs } from '../editor-dialogs';
 import type { EditorLayout } from '../editor-layout';
 import { EDITOR_SESSION_PROVIDERS } from '../editor-providers';
 import { EditorSession } from '../editor-session';
 import { RecordDelivery } from '../record-delivery';
+import { editorTestProviders } from './editor-test-providers';
 
 /** What the layout was asked to do, in order. */
 export class RecordingLayout implements EditorLayout {
@@ -80,14 +75,8 @@ export function useEditorFlow(): void {
     flow.sheets = 0;
     TestBed.configureTestingModule({
       providers: [
-        ...provideTestSettings(settings),
-        provideRouter([]),
-        provideAppStore(settings.preferences, 'en'),
+        ...editorTestProviders(settings, { dialogs: flow.dialogs }),
         provideEffects(RecoveryCopyEffects),
-        provideTranslateService(),
-        { provide: Dialogs, useValue: flow.dialogs },
-        { provide: DOCUMENTS_FOLDER, useValue: new MemoryFileFolder() },
-        { provide: IMAGE_ENCODER, useValue: new PngPassThroughEncoder() },
         { provide: RecoveryCopies, useValue: flow.copies },
         { provide: GEOLOCATION, useValue: new FakeGeolocation() },
         {
