@@ -154,6 +154,8 @@ test.describe('NFC', () => {
     await nfcButton(page).click();
     await touchTag(page, { id: 'r1', text: 'First tag' });
     await expect(row(page, 'tag').locator('.tag')).toHaveText('First tag');
+    // The first dialog has gone, not only begun to close.
+    await expect(progress(page)).toHaveCount(0);
     await nfcButton(page).click();
     await expect(progress(page)).toBeVisible();
     await touchTag(page, null);

@@ -12,6 +12,7 @@ import {
   scrollToTop,
 } from './helpers/editor';
 import { expect, test } from './helpers/fixtures';
+import { untilEntered } from './helpers/lists';
 import { presetPreferences, signIn } from './helpers/session';
 
 const screens = process.env['SCREENS_DIR'] ?? 'test-results/screens';
@@ -29,7 +30,9 @@ function shownQuestion(page: Page) {
 
 /** A horizontal swipe across the question with the mouse, as a finger would. */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
-  const box = (await editor(page).locator('ion-content').boundingBox())!;
+  const content = editor(page).locator('ion-content');
+  await untilEntered(content);
+  const box = (await content.boundingBox())!;
   const y = box.y + 120;
   const [from, to] =
     direction === 'left'

@@ -7,8 +7,17 @@ export async function openList(page: Page, formid: string): Promise<void> {
   await expect(page.locator('app-form-list')).toBeHidden();
 }
 
+/**
+ * Waits until a page has finished sliding in: until then it takes no pointer events, and a raw
+ * mouse gesture (which, unlike a click, does not wait for its target) would go nowhere.
+ */
+export async function untilEntered(target: Locator): Promise<void> {
+  await expect(target).toHaveCSS('pointer-events', 'auto');
+}
+
 /** Pulls a scroll view down far enough for its refresher to start. */
 export async function pullDown(page: Page, content: Locator): Promise<void> {
+  await untilEntered(content);
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);
