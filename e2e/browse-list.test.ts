@@ -9,7 +9,7 @@ import {
   storedCount,
   waterPoint,
 } from './helpers/records';
-import { presetPreferences, signIn } from './helpers/session';
+import { expectFormsStored, presetPreferences, signIn } from './helpers/session';
 
 const screens = 'test-results/screens';
 const DAY = 86_400_000;
@@ -25,6 +25,8 @@ function rows(page: Page): Locator {
 async function signInWith(page: Page, records: Parameters<typeof seedAnswers>[1]): Promise<void> {
   await presetPreferences(page, { 'developer-mode': 'true' });
   await signIn(page);
+  // A list reached by its address reads its form from the device: it must be stored first.
+  await expectFormsStored(page);
   await seedAnswers(page, records);
 }
 

@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideRouter } from '@angular/router';
-import { provideEffects } from '@ngrx/effects';
 import { environment } from '../environments/environment';
 import { provideApiClient } from './api/api-client';
 import { QuestionService } from './api/question.service';
@@ -27,7 +26,7 @@ import { FormEngine } from './forms/form-engine';
 import { DOCUMENTS_FOLDER } from './platform/file-folder';
 import { HTTP_REMOTE_CONFIG_OPTIONS } from './platform/http-remote-config';
 import { providePlatformFacilities } from './platform/platform-providers';
-import { provideAppStore } from './state/app-state';
+import { provideAppStore, provideStoredSignIn } from './state/app-state';
 import { provideResumeHandling } from './state/app-resume';
 import { AnswerEffects } from './state/answer.effects';
 import { AuthenticationEffects } from './state/authentication.effects';
@@ -40,6 +39,7 @@ import { RecoveryCopyEffects } from './state/recovery-copy.effects';
 import { CopyForwardEffects } from './state/copy-forward.effects';
 import { SubRecordCountEffects } from './state/sub-record-count.effects';
 import { SyncEffects } from './state/sync.effects';
+import { provideDeferredEffects } from './state/deferred-effects';
 import { APP_DATABASE, provideAppDatabase } from './storage/app-database.token';
 import { FORM_ENGINE } from './storage/form-engine.token';
 import { sweepOrphanPictures } from './storage/picture-sweep';
@@ -52,6 +52,9 @@ import { fadeTransition } from './ui/fade-transition';
 import { provideIonic } from './ui/ionic-providers';
 import { afterFirstPaint } from './ui/first-screen';
 import { provideTranslations } from './ui/translations';
+
+/** How long the effects wait at most for the first paint, in milliseconds. */
+const EffectsStartTimeout = 1000;
 
 /** The form engine's collaborator: the device's record ids. */
 function appFormEngine(): FormEngine {
@@ -100,20 +103,25 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
         },
       },
       provideAppStore(preferences, language),
+      provideStoredSignIn(),
       provideTranslations(language),
       provideApiClient(),
-      provideEffects(
-        AuthenticationEffects,
-        FormListEffects,
-        AnswerEffects,
-        QuestionEffects,
-        SubAnswerEffects,
-        SubRecordCountEffects,
-        RecoveryCopyEffects,
-        CopyForwardEffects,
-        SettingsEffects,
-        SyncEffects,
-        DefinitionEffects,
+      // Started after the first paint, with a second's grace for a page that never paints.
+      provideDeferredEffects(
+        () => afterFirstPaint(EffectsStartTimeout),
+        [
+          AuthenticationEffects,
+          FormListEffects,
+          AnswerEffects,
+          QuestionEffects,
+          SubAnswerEffects,
+          SubRecordCountEffects,
+          RecoveryCopyEffects,
+          CopyForwardEffects,
+          SettingsEffects,
+          SyncEffects,
+          DefinitionEffects,
+        ],
       ),
       provideAppDatabase(afterFirstPaint),
       provideRepositories(),
@@ -133,7 +141,7 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
         registrationStrategy: () => afterFirstPaint(),
       }),
       provideDataSync(),
-      provideResumeHandling(),
+      provideResumeHandling(afterFirstPaint),
       provideAppInitializer(sweepPicturesAfterStart),
     ],
   };

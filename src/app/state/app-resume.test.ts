@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
+import { Subject, of } from 'rxjs';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { RemoteConfigService } from '../api/remote-config.service';
 import { REFUSED_CALLS_LIMIT, ServerRefusals } from '../api/server-refusals';
@@ -29,15 +29,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it('applies the remote configuration at start and on every resume', async () => {
+it('applies the remote configuration once the first screen is drawn and on every resume', async () => {
   const resumed = new Subject<void>();
+  const painted = new Subject<void>();
   settings.preferences.setServerUrl('https://old.example/jsonMobileApi', true);
   remote.document = { server_url: 'https://new.example/jsonMobileApi' };
   TestBed.configureTestingModule({
     providers: [
       ...provideTestSettings(settings),
       provideAppStore(settings.preferences, 'en'),
-      provideResumeHandling(),
+      provideResumeHandling(() => painted),
       { provide: RemoteConfig, useValue: remote },
       { provide: RESUME_EVENTS, useValue: resumed },
       // The document holds no resync order, so the database is never reached.
@@ -45,6 +46,9 @@ it('applies the remote configuration at start and on every resume', async () => 
     ],
   });
   TestBed.inject(RemoteConfig);
+  await Promise.resolve();
+  expect(remote.fetches).toBe(0);
+  painted.next();
   await vi.waitFor(() =>
     expect(settings.preferences.getServerUrl()).toBe('https://new.example/jsonMobileApi'),
   );
@@ -62,7 +66,7 @@ it('asks for the configuration again at once when the server refuses every call'
     providers: [
       ...provideTestSettings(settings),
       provideAppStore(settings.preferences, 'en'),
-      provideResumeHandling(),
+      provideResumeHandling(() => of(undefined)),
       { provide: RemoteConfig, useValue: remote },
       { provide: RESUME_EVENTS, useValue: new Subject<void>() },
       { provide: APP_DATABASE, useValue: {} },

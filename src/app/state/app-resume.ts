@@ -8,7 +8,7 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { Observable, filter, fromEvent, map, merge, startWith } from 'rxjs';
+import { Observable, filter, fromEvent, map, merge } from 'rxjs';
 import { RemoteConfigService } from '../api/remote-config.service';
 import { ServerRefusals } from '../api/server-refusals';
 import { isNativePlatform, nativeResumes } from '../platform/app-events';
@@ -32,10 +32,11 @@ export function resumeEvents(document: Document): Observable<void> {
 }
 
 /**
- * Fetches and applies the remote configuration when the app starts, on every resume and as soon
+ * Fetches and applies the remote configuration once the first screen is drawn (`firstPaint`), on
+ * every resume and as soon
  * as the server in use refuses every call, and refreshes the form list after a resync.
  */
-export function provideResumeHandling(): EnvironmentProviders {
+export function provideResumeHandling(firstPaint: () => Observable<unknown>): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
       const remoteConfig = inject(RemoteConfigService);
@@ -46,10 +47,12 @@ export function provideResumeHandling(): EnvironmentProviders {
         // Signed out there is no form list to refresh, and its request would only fail.
         if (resynced && isSignedIn(signedIn())) store.dispatch(getFormList());
       };
-      // Not awaited: the first screen never waits for the remote configuration.
-      const subscription = merge(inject(RESUME_EVENTS), inject(ServerRefusals).refusingEveryCall)
-        .pipe(startWith(undefined))
-        .subscribe(() => void apply());
+      // The first screen never waits for the remote configuration.
+      const subscription = merge(
+        firstPaint(),
+        inject(RESUME_EVENTS),
+        inject(ServerRefusals).refusingEveryCall,
+      ).subscribe(() => void apply());
       inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
     }),
   ]);

@@ -1,5 +1,14 @@
-import { ActionReducerMap, createFeatureSelector, createSelector, provideStore } from '@ngrx/store';
+import { EnvironmentProviders, inject, provideEnvironmentInitializer } from '@angular/core';
+import {
+  ActionReducerMap,
+  Store,
+  createFeatureSelector,
+  createSelector,
+  provideStore,
+} from '@ngrx/store';
 import type { AppPreferences } from '../common/app-preferences';
+import { Session } from '../common/session';
+import { initialize } from './actions';
 import * as answer from './reducers/answer.reducer';
 import * as authentication from './reducers/authentication.reducer';
 import * as formList from './reducers/form-list.reducer';
@@ -51,6 +60,16 @@ export function provideAppStore(prefs: AppPreferences, languageCode: string) {
       strictStateSerializability: false,
       strictActionSerializability: false,
     },
+  });
+}
+
+/**
+ * Brings the stored sign-in into the store before the first screen is chosen: the guards read
+ * it, and the effects start only after that screen is drawn.
+ */
+export function provideStoredSignIn(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    inject(Store).dispatch(initialize({ authentication: inject(Session).authentication() }));
   });
 }
 

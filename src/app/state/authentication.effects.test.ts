@@ -21,7 +21,7 @@ import { provideTestSettings, TestSettings, testSettings } from '../testing/app-
 import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
 import { login, logout } from './actions';
-import { provideAppStore, selectAuthentication } from './app-state';
+import { provideAppStore, provideStoredSignIn, selectAuthentication } from './app-state';
 import { AuthenticationEffects } from './authentication.effects';
 
 let settings: TestSettings;
@@ -52,6 +52,7 @@ async function start(): Promise<void> {
     providers: [
       ...provideTestSettings(settings),
       provideAppStore(settings.preferences, 'en'),
+      provideStoredSignIn(),
       provideEffects(AuthenticationEffects),
       provideApiClient(),
       provideHttpClientTesting(),
@@ -96,7 +97,7 @@ afterEach(() => {
   }
 });
 
-it('restores the stored sign-in into the store when the effects start', async () => {
+it('restores the stored sign-in into the store at start', async () => {
   settings.session.setAuthentication(signedIn);
   await start();
   expect(await slice()).toEqual(signedIn);

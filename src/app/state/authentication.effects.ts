@@ -1,12 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Actions, OnInitEffects, createEffect, ofType } from '@ngrx/effects';
-import { Action } from '@ngrx/store';
+import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Observable, catchError, exhaustMap, map, of, tap } from 'rxjs';
 import { AuthenticationService } from '../api/authentication.service';
 import { Session } from '../common/session';
 import {
-  initialize,
   login,
   loginFailure,
   loginSuccess,
@@ -17,7 +15,7 @@ import {
 
 /** Sign-in and sign-out, and the screens they lead to. */
 @Injectable()
-export class AuthenticationEffects implements OnInitEffects {
+export class AuthenticationEffects {
   private readonly actions$ = inject(Actions);
   private readonly authentication = inject(AuthenticationService);
   private readonly nav = inject(NavController);
@@ -73,9 +71,4 @@ export class AuthenticationEffects implements OnInitEffects {
       ),
     { dispatch: false },
   );
-
-  /** Brings the stored sign-in into the store before the first screen is chosen. */
-  ngrxOnInitEffects(): Action {
-    return initialize({ authentication: this.session.authentication() });
-  }
 }

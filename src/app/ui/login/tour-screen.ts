@@ -13,12 +13,17 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AppPreferences } from '../../common/app-preferences';
 import { selectAuthentication } from '../../state/app-state';
 import { createTourItems, selectTourItem } from './tour-item';
+
+// Ionicons' chevrons, as its icon set has them. Taken from the set, the first screen's download
+// would carry every icon of every screen: the set is one module, kept where its first user is.
+const CHEVRON_BACK =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M328 112 184 256l144 144' stroke-linecap='round' stroke-linejoin='round' stroke-width='48px' class='ionicon-fill-none'/></svg>";
+const CHEVRON_FORWARD =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='m184 112 144 144-144 144' stroke-linecap='round' stroke-linejoin='round' stroke-width='48px' class='ionicon-fill-none'/></svg>";
 
 /** Eleven illustrated introduction pages in a horizontal pager. */
 @Component({
@@ -37,9 +42,8 @@ export class TourScreen {
   readonly items = signal(createTourItems());
   readonly selectedIndex = computed(() => this.items().findIndex((item) => item.active));
 
-  constructor() {
-    addIcons({ chevronBack, chevronForward });
-  }
+  protected readonly chevronBack = CHEVRON_BACK;
+  protected readonly chevronForward = CHEVRON_FORWARD;
 
   onSelectedIndexChange(oldIndex: number, newIndex: number): void {
     this.items.update((items) => selectTourItem(items, oldIndex, newIndex));

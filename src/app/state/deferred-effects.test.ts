@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { Injectable, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Actions, ROOT_EFFECTS_INIT, createEffect, ofType } from '@ngrx/effects';
+import { Store, createAction, props, provideStore } from '@ngrx/store';
+import { Subject, map, tap } from 'rxjs';
+import { afterEach, expect, it } from 'vitest';
+import { initTestBed } from '../testing/test-bed';
+import { provideDeferredEffects } from './deferred-effects';
+
+initTestBed();
+
+const ping = createAction('[Test] ping', props<{ n: number }>());
+const pong = createAction('[Test] pong', props<{ n: number }>());
+
+let seen: string[] = [];
+
+@Injectable()
+class Answering {
+  private readonly actions$ = inject(Actions);
+  readonly answer = createEffect(() =>
+    this.actions$.pipe(
+      ofType(ping),
+      map(({ n }) => pong({ n })),
+    ),
+  );
+}
+
+@Injectable()
+class Watching {
+  private readonly actions$ = inject(Actions);
+  readonly watch = createEffect(
+    () =>
+      this.actions$.pipe(
+        ofType(ping, pong, ROOT_EFFECTS_INIT),
+        tap((action) => seen.push('n' in action ? `${action.type} ${action.n}` : action.type)),
+      ),
+    { dispatch: false },
+  );
+}
+
+afterEach(() => {
+  TestBed.resetTestingModule();
+  seen = [];
+});
+
+it('hands the effects, once started, every action dispatched before, in order, then the live ones', () => {
+  const start = new Subject<void>();
+  TestBed.configureTestingModule({
+    providers: [provideStore(), provideDeferredEffects(() => start, [Answering, Watching])],
+  });
+  const store = TestBed.inject(Store);
+  store.dispatch(ping({ n: 1 }));
+  store.dispatch(ping({ n: 2 }));
+  expect(seen).toEqual([]);
+
+  start.next();
+  // The answers to the held pings come while they are handed over: none is lost or doubled.
+  expect(seen).toEqual([
+    '[Test] ping 1',
+    '[Test] ping 2',
+    '[Test] pong 1',
+    '[Test] pong 2',
+    ROOT_EFFECTS_INIT,
+  ]);
+
+  seen = [];
+  store.dispatch(ping({ n: 3 }));
+  start.next();
+  expect(seen).toEqual(['[Test] ping 3', '[Test] pong 3']);
+});
