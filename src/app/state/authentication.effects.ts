@@ -4,14 +4,7 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Observable, catchError, exhaustMap, map, of, tap } from 'rxjs';
 import { AuthenticationService } from '../api/authentication.service';
 import { Session } from '../common/session';
-import {
-  login,
-  loginFailure,
-  loginSuccess,
-  logout,
-  logoutFailure,
-  logoutSuccess,
-} from './actions';
+import { login, loginFailure, loginSuccess, logout, logoutFailure, logoutSuccess } from './actions';
 
 /** Sign-in and sign-out, and the screens they lead to. */
 @Injectable()
