@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideRouter } from '@angular/router';
+import { Observable, of } from 'rxjs';
 import { environment } from '../environments/environment';
 import { provideApiClient } from './api/api-client';
 import { QuestionService } from './api/question.service';
@@ -51,10 +52,20 @@ import { routes } from './ui/app.routes';
 import { fadeTransition } from './ui/fade-transition';
 import { provideIonic } from './ui/ionic-providers';
 import { afterFirstPaint } from './ui/first-screen';
+import { nextTask } from './ui/next-task';
 import { provideTranslations } from './ui/translations';
 
 /** How long the effects wait at most for the first paint, in milliseconds. */
 const EffectsStartTimeout = 1000;
+
+/**
+ * When the effects start. Signed in, at once: the first screen shows what they load. Signed out,
+ * the tour and the login need none of them: after the first paint, with a second's grace for a
+ * page that never paints.
+ */
+function effectsStart(): Observable<unknown> {
+  return inject(Session).userid() !== '' ? of(undefined) : afterFirstPaint(EffectsStartTimeout);
+}
 
 /** The form engine's collaborator: the device's record ids. */
 function appFormEngine(): FormEngine {
@@ -106,23 +117,19 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
       provideStoredSignIn(),
       provideTranslations(language),
       provideApiClient(),
-      // Started after the first paint, with a second's grace for a page that never paints.
-      provideDeferredEffects(
-        () => afterFirstPaint(EffectsStartTimeout),
-        [
-          AuthenticationEffects,
-          FormListEffects,
-          AnswerEffects,
-          QuestionEffects,
-          SubAnswerEffects,
-          SubRecordCountEffects,
-          RecoveryCopyEffects,
-          CopyForwardEffects,
-          SettingsEffects,
-          SyncEffects,
-          DefinitionEffects,
-        ],
-      ),
+      provideDeferredEffects(effectsStart, [
+        AuthenticationEffects,
+        FormListEffects,
+        AnswerEffects,
+        QuestionEffects,
+        SubAnswerEffects,
+        SubRecordCountEffects,
+        RecoveryCopyEffects,
+        CopyForwardEffects,
+        SettingsEffects,
+        SyncEffects,
+        DefinitionEffects,
+      ]),
       provideAppDatabase(afterFirstPaint),
       provideRepositories(),
       { provide: FormDefinitions, useExisting: QuestionService },
@@ -143,6 +150,8 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
       provideDataSync(),
       provideResumeHandling(afterFirstPaint),
       provideAppInitializer(sweepPicturesAfterStart),
+      // Last: the first screen is built in a task after the one that set all this up.
+      provideAppInitializer(() => nextTask(undefined)),
     ],
   };
 }

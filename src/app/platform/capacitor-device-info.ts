@@ -1,8 +1,12 @@
-import { Device } from '@capacitor/device';
-// Part of the app's own code: the start reads it before the first screen.
-import '@capacitor/device/dist/esm/web';
+import { registerPlugin } from '@capacitor/core';
+import type { DevicePlugin } from '@capacitor/device';
+import { DeviceWeb } from '@capacitor/device/dist/esm/web';
 import { environment } from '../../environments/environment';
 import { DeviceInfo } from './device-info';
+
+// Registered here with its web code, which the start reads before the first screen: the
+// package's own registration would fetch that code as a chunk of its own, a round trip.
+const Device = registerPlugin<DevicePlugin>('Device', { web: () => new DeviceWeb() });
 
 export async function loadDeviceInfo(): Promise<DeviceInfo> {
   const [{ identifier }, info, language] = await Promise.all([

@@ -1,7 +1,13 @@
-import { Preferences } from '@capacitor/preferences';
-// Part of the app's own code: the start reads it before the first screen.
-import '@capacitor/preferences/dist/esm/web';
+import { registerPlugin } from '@capacitor/core';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { KeyValueStore } from './key-value-store';
+
+// Registered here with its web code, which the start reads before the first screen: the
+// package's own registration would fetch that code as a chunk of its own, a round trip.
+const Preferences = registerPlugin<PreferencesPlugin>('Preferences', {
+  web: () => new PreferencesWeb(),
+});
 
 /** Plain preferences: Capacitor Preferences (SharedPreferences, UserDefaults, localStorage). */
 export class CapacitorPreferencesStore implements KeyValueStore {

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Actions, ROOT_EFFECTS_INIT, createEffect, ofType } from '@ngrx/effects';
 import { Store, createAction, props, provideStore } from '@ngrx/store';
 import { Subject, map, tap } from 'rxjs';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { initTestBed } from '../testing/test-bed';
 import { provideDeferredEffects } from './deferred-effects';
 
@@ -44,7 +44,7 @@ afterEach(() => {
   seen = [];
 });
 
-it('hands the effects, once started, every action dispatched before, in order, then the live ones', () => {
+it('hands the effects, once started, every action dispatched before, in order, then the live ones', async () => {
   const start = new Subject<void>();
   TestBed.configureTestingModule({
     providers: [provideStore(), provideDeferredEffects(() => start, [Answering, Watching])],
@@ -55,17 +55,22 @@ it('hands the effects, once started, every action dispatched before, in order, t
   expect(seen).toEqual([]);
 
   start.next();
+  // Started one a task: an action dispatched in between reaches the effects still to come too.
+  store.dispatch(ping({ n: 3 }));
+  await vi.waitFor(() => expect(seen).toContain(ROOT_EFFECTS_INIT));
   // The answers to the held pings come while they are handed over: none is lost or doubled.
   expect(seen).toEqual([
     '[Test] ping 1',
     '[Test] ping 2',
     '[Test] pong 1',
     '[Test] pong 2',
+    '[Test] ping 3',
+    '[Test] pong 3',
     ROOT_EFFECTS_INIT,
   ]);
 
   seen = [];
-  store.dispatch(ping({ n: 3 }));
+  store.dispatch(ping({ n: 4 }));
   start.next();
-  expect(seen).toEqual(['[Test] ping 3', '[Test] pong 3']);
+  expect(seen).toEqual(['[Test] ping 4', '[Test] pong 4']);
 });

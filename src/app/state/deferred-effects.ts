@@ -65,9 +65,17 @@ export function provideDeferredEffects(
         .pipe(take(1))
         .subscribe(() => {
           const sources = injector.get(EffectSources);
-          for (const effect of effects) sources.addEffects(injector.get(effect));
-          held.release();
-          injector.get(Store).dispatch(rootEffectsInit());
+          // One effect a task: together they would hold the page's thread for long.
+          const add = (next: number): void => {
+            if (next === effects.length) {
+              held.release();
+              injector.get(Store).dispatch(rootEffectsInit());
+              return;
+            }
+            sources.addEffects(injector.get(effects[next]!));
+            setTimeout(() => add(next + 1));
+          };
+          add(0);
         });
     }),
   ]);

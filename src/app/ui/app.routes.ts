@@ -16,8 +16,8 @@ export const routes: Routes = [
     loadComponent: () => import('./login/login-screen').then((m) => m.LoginScreen),
   },
   // A new user's first screen is part of the app's own code: it draws without waiting for more
-  // downloads (each a round trip on a slow network).
-  { path: 'tour', component: TourScreen },
+  // downloads (each a round trip on a slow network), in a task after the app's start.
+  { path: 'tour', loadComponent: () => nextTask(TourScreen) },
   {
     path: 'home',
     canActivate: [AuthGuard],

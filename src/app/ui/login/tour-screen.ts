@@ -2,6 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -16,6 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AppPreferences } from '../../common/app-preferences';
 import { selectAuthentication } from '../../state/app-state';
+import { afterFirstPaint } from '../first-screen';
 import { createTourItems, selectTourItem } from './tour-item';
 
 // Ionicons' chevrons, as its icon set has them. Taken from the set, the first screen's download
@@ -40,12 +43,30 @@ export class TourScreen {
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
 
   readonly items = signal(createTourItems());
+  /**
+   * How many pages are drawn: the first at once, the others one a task once it is on screen, so
+   * that neither the first screen nor the page's thread waits for all eleven.
+   */
+  protected readonly drawn = signal(1);
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    afterFirstPaint().subscribe(() => this.drawNext());
+  }
+
+  private drawNext(): void {
+    if (this.drawn() >= this.items().length) return;
+    this.drawn.update((count) => count + 1);
+    afterNextRender(() => void setTimeout(() => this.drawNext()), { injector: this.injector });
+  }
   readonly selectedIndex = computed(() => this.items().findIndex((item) => item.active));
 
   protected readonly chevronBack = CHEVRON_BACK;
   protected readonly chevronForward = CHEVRON_FORWARD;
 
   onSelectedIndexChange(oldIndex: number, newIndex: number): void {
+    // A page reached before its turn is drawn at once, with the one after it.
+    this.drawn.update((count) => Math.max(count, newIndex + 2));
     this.items.update((items) => selectTourItem(items, oldIndex, newIndex));
   }
 
