@@ -2,6 +2,7 @@ import {
   EnvironmentProviders,
   inject,
   InjectionToken,
+  Injector,
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
@@ -60,12 +61,14 @@ export function provideAppDatabase(startAfter: () => Observable<unknown>): Envir
       },
     },
     provideAppInitializer(() => {
-      const ui = inject(UiUtils);
+      // The user interface only for a failure: made at start, it would lengthen the start.
+      const injector = inject(Injector);
       const database = inject(APP_DATABASE);
       database.onOpenFailure((error) => {
         logError('Failed to open the database', error);
         // Otherwise every screen would just stay empty: the user is told where the data is.
         if (error instanceof Error && error.message === AlreadyOpenMessage) {
+          const ui = injector.get(UiUtils);
           ui.text('common.open.elsewhere')
             .then((text) => ui.alert(text))
             .catch((failure: unknown) => logError('Failed to show alert', failure));

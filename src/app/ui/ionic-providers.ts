@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { nextTask } from './next-task';
 
 /**
  * Ionic set up as `provideIonicAngular` does, less its modal and popover controllers: providing
@@ -16,9 +17,12 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
+    provideAppInitializer(async () => {
+      const document = inject(DOCUMENT);
+      // A task of its own: the start is let go in short pieces.
+      await nextTask(undefined);
       // Ionic hides elements it has not hydrated; its custom-elements build hydrates none.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      document.documentElement.classList.add('ion-ce');
       initialize(config);
     }),
     provideComponentInputBinding(),
