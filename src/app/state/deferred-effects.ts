@@ -44,9 +44,9 @@ export class HeldActions {
 }
 
 /**
- * The root effects, built and started only once `start` emits (the first paint): building them
- * and all they use is most of the app's start, and the first screen needs none of it. Actions
- * dispatched meanwhile reach them all the same.
+ * The root effects, built and started only once `start` emits (for a first screen that needs
+ * none of them, its first paint): building them and all they use is most of the app's start.
+ * Actions dispatched meanwhile reach them all the same.
  */
 export function provideDeferredEffects(
   start: () => Observable<unknown>,

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Injector,
   afterNextRender,
@@ -13,6 +14,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -43,26 +45,30 @@ export class TourScreen {
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
 
   readonly items = signal(createTourItems());
+  readonly selectedIndex = computed(() => this.items().findIndex((item) => item.active));
   /**
    * How many pages are drawn: the first at once, the others one a task once it is on screen, so
    * that neither the first screen nor the page's thread waits for all eleven.
    */
   protected readonly drawn = signal(1);
   private readonly injector = inject(Injector);
+  /** Left before every page was drawn: the drawing stops. */
+  private left = false;
+  protected readonly chevronBack = CHEVRON_BACK;
+  protected readonly chevronForward = CHEVRON_FORWARD;
 
   constructor() {
-    afterFirstPaint().subscribe(() => this.drawNext());
+    afterFirstPaint()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.drawNext());
+    inject(DestroyRef).onDestroy(() => (this.left = true));
   }
 
   private drawNext(): void {
-    if (this.drawn() >= this.items().length) return;
+    if (this.left || this.drawn() >= this.items().length) return;
     this.drawn.update((count) => count + 1);
     afterNextRender(() => void setTimeout(() => this.drawNext()), { injector: this.injector });
   }
-  readonly selectedIndex = computed(() => this.items().findIndex((item) => item.active));
-
-  protected readonly chevronBack = CHEVRON_BACK;
-  protected readonly chevronForward = CHEVRON_FORWARD;
 
   onSelectedIndexChange(oldIndex: number, newIndex: number): void {
     // A page reached before its turn is drawn at once, with the one after it.
