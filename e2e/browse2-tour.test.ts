@@ -24,3 +24,14 @@ test('the last page of the tour has a main button that ends it', async ({ page }
   await main.click();
   await expect(page).toHaveURL(/\/login$/);
 });
+
+test('two quick taps on the next button go two pages on', async ({ page }) => {
+  await page.goto('/tour');
+  const next = page.locator('app-tour-screen .controls .next');
+  await next.click();
+  await next.click();
+  await expect(page.locator('app-tour-screen .position')).toHaveText(/Page 3 of 11/);
+  // Where the scroll comes to rest agrees.
+  await expect(page.locator('app-tour-screen .page[data-page="3"]')).toBeInViewport({ ratio: 0.9 });
+  await expect(page.locator('app-tour-screen .position')).toHaveText(/Page 3 of 11/);
+});

@@ -52,6 +52,8 @@ export class TourScreen {
    */
   protected readonly drawn = signal(1);
   private readonly injector = inject(Injector);
+  /** The page a button or key is scrolling the pager to, until it is there or a finger takes over. */
+  private scrollTarget: number | null = null;
   /** Left before every page was drawn: the drawing stops. */
   private left = false;
   protected readonly chevronBack = CHEVRON_BACK;
@@ -95,10 +97,21 @@ export class TourScreen {
     if (pager.clientWidth === 0) return;
     // Right to left, scrollLeft runs from 0 down to negative values.
     const index = Math.round(Math.abs(pager.scrollLeft) / pager.clientWidth);
+    // The pages a button's or key's scroll passes on its way are not chosen: a second tap
+    // while it runs goes on from its target, not from where the scroll has got to.
+    if (this.scrollTarget !== null) {
+      if (index !== this.scrollTarget) return;
+      this.scrollTarget = null;
+    }
     const current = this.selectedIndex();
     if (index !== current && index >= 0 && index < this.items().length) {
       this.onSelectedIndexChange(current, index);
     }
+  }
+
+  /** A finger, a pen or a wheel on the pager takes over from a button's scroll. */
+  onPagerTouched(): void {
+    this.scrollTarget = null;
   }
 
   onPagerKeydown(event: KeyboardEvent): void {
@@ -122,10 +135,9 @@ export class TourScreen {
     const pager = this.pager().nativeElement;
     const rtl = getComputedStyle(pager).direction === 'rtl';
     const smooth = !matchMedia('(prefers-reduced-motion: reduce)').matches;
-    pager.scrollTo({
-      left: (rtl ? -1 : 1) * target * pager.clientWidth,
-      behavior: smooth ? 'smooth' : 'instant',
-    });
+    const left = (rtl ? -1 : 1) * target * pager.clientWidth;
+    this.scrollTarget = Math.abs(pager.scrollLeft - left) < 1 ? null : target;
+    pager.scrollTo({ left, behavior: smooth ? 'smooth' : 'instant' });
     // Keyboard and button users see the change at once; the scroll event agrees later.
     if (target !== this.selectedIndex()) this.onSelectedIndexChange(this.selectedIndex(), target);
   }
