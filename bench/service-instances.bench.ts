@@ -21,6 +21,7 @@ import {
   DEVICES_PER_ACCOUNT,
   SimulatedDevice,
   countSetting,
+  deadlineFrom,
   writeLoadSeed,
 } from './simulated-device';
 
@@ -33,8 +34,7 @@ const SECONDS = countSetting('INSTANCES_SECONDS', 240);
 const ACCOUNTS = Math.ceil(CLIENTS / DEVICES_PER_ACCOUNT);
 const GUARDED = 'guarded';
 
-const deadlineAt = Date.now() + SECONDS * 1000;
-const untilDeadline = () => AbortSignal.timeout(Math.max(1, deadlineAt - Date.now()));
+const untilDeadline = deadlineFrom(SECONDS);
 
 // Each instance is a process of its own, as on a machine of its own.
 const script = `

@@ -17,6 +17,7 @@ import {
   DEVICES_PER_ACCOUNT,
   SimulatedDevice,
   countSetting,
+  deadlineFrom,
   writeLoadSeed,
 } from './simulated-device';
 import { median } from './support';
@@ -32,8 +33,7 @@ const REPEAT_EVERY = 50;
 // The heap after the run, once collected, may exceed its start by this much.
 const HEAP_SLACK = 24 * 1024 * 1024;
 
-const deadlineAt = Date.now() + SECONDS * 1000;
-const untilDeadline = () => AbortSignal.timeout(Math.max(1, deadlineAt - Date.now()));
+const untilDeadline = deadlineFrom(SECONDS);
 
 interface Memory {
   rss: number;

@@ -20,6 +20,12 @@ export function countSetting(name: string, fallback: number): number {
   return value;
 }
 
+/** A signal for each request that aborts it when the run's `seconds` from now are up. */
+export function deadlineFrom(seconds: number): () => AbortSignal {
+  const deadlineAt = Date.now() + seconds * 1000;
+  return () => AbortSignal.timeout(Math.max(1, deadlineAt - Date.now()));
+}
+
 /** The seed of a load: the demo forms, `userids` with plenty of credit, one cloud owner. */
 export function writeLoadSeed(dir: string, userids: string[]): void {
   cpSync(resolve('server/seed/forms'), join(dir, 'forms'), { recursive: true });
