@@ -6,7 +6,15 @@ import {
   withFetch,
   withInterceptors,
 } from '@angular/common/http';
-import { EnvironmentProviders, Injectable, inject } from '@angular/core';
+import {
+  EnvironmentInjector,
+  EnvironmentProviders,
+  Injectable,
+  InjectionToken,
+  createEnvironmentInjector,
+  inject,
+  makeEnvironmentProviders,
+} from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { strictQueryCodec } from '../service/query-encoding';
 import {
@@ -28,11 +36,8 @@ import { RequestSwitches, requestContext } from './request-switches';
 import { SignInEndedInterceptor } from './sign-in-ended.interceptor';
 import { SignInInterceptor } from './sign-in.interceptor';
 
-/**
- * HttpClient with the request chain, outermost step first; the sign-in fields come first, and
- * an ended sign-in is told apart before the failure alert.
- */
-export function provideApiClient(): EnvironmentProviders {
+/** HttpClient with the request chain, outermost step first. */
+function chainedHttpClient(): EnvironmentProviders {
   return provideHttpClient(
     withFetch(),
     withInterceptors([
@@ -46,13 +51,32 @@ export function provideApiClient(): EnvironmentProviders {
 }
 
 /**
+ * The client the API's requests go through: the sign-in fields come first, and an ended sign-in
+ * is told apart before the failure alert. Unless provided, it has an injector of its own, so that
+ * the HTTP code and the chain load with their first user, not with the app's start.
+ */
+const API_HTTP = new InjectionToken<HttpClient>('API_HTTP', {
+  providedIn: 'root',
+  factory: () =>
+    createEnvironmentInjector([chainedHttpClient()], inject(EnvironmentInjector)).get(HttpClient),
+});
+
+/** The request chain in this injector, with its HttpClient: for a test's own HTTP back end. */
+export function provideApiClient(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    chainedHttpClient(),
+    { provide: API_HTTP, useExisting: HttpClient },
+  ]);
+}
+
+/**
  * The screens' road to the service: requests by operation name through the chain, which adds
  * the server, the sign-in and the rest, shows the indicator and alerts on a failure. The
  * failure then reaches the caller as the same errors the sync engine's road gives.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient implements ServiceTransport {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(API_HTTP);
   private readonly timeout = inject(SERVER_TIMEOUT);
 
   /** A GET with the parameters in their order; emits the parsed JSON body once. */

@@ -23,13 +23,11 @@ import { DEVICE_INFO, DeviceInfo } from './device-info';
 import { DeviceTestHooks, FakeableDevice, exposeDeviceTestHooks } from './device-test-hooks';
 import { Dialogs } from './dialogs';
 import { DOCUMENTS_FOLDER, TEMPORARY_FOLDER } from './file-folder';
-import { HttpRemoteConfig } from './http-remote-config';
 import { IMAGE_ENCODER } from './image-encoder';
 import { IonicDialogs } from './ionic-dialogs';
 import { GEOLOCATION } from './location';
 import { NFC_READER } from './nfc-reader';
 import { PUSH_NOTIFICATIONS } from './push';
-import { RemoteConfig } from './remote-config';
 import { SHARE_SHEET } from './share';
 import { WebBarcodeScanner } from './web-barcode-scanner';
 import { WebNfcReader } from './web-nfc-reader';
@@ -106,6 +104,5 @@ export function providePlatformFacilities(
     },
     { provide: CAMERA, useFactory: () => device('camera', constant(inject(PICTURES))) },
     { provide: PHOTO_LIBRARY, useFactory: () => device('camera', constant(inject(PICTURES))) },
-    { provide: RemoteConfig, useClass: HttpRemoteConfig },
   ]);
 }

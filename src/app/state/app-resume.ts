@@ -5,7 +5,7 @@ import {
   InjectionToken,
   inject,
   makeEnvironmentProviders,
-  provideAppInitializer,
+  provideEnvironmentInitializer,
 } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { Observable, filter, fromEvent, map, merge } from 'rxjs';
@@ -38,7 +38,7 @@ export function resumeEvents(document: Document): Observable<void> {
  */
 export function provideResumeHandling(firstPaint: () => Observable<unknown>): EnvironmentProviders {
   return makeEnvironmentProviders([
-    provideAppInitializer(() => {
+    provideEnvironmentInitializer(() => {
       const remoteConfig = inject(RemoteConfigService);
       const store = inject(Store);
       const signedIn = store.selectSignal(selectAuthentication);

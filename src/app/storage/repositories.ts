@@ -2,7 +2,7 @@ import {
   EnvironmentProviders,
   inject,
   makeEnvironmentProviders,
-  provideAppInitializer,
+  provideEnvironmentInitializer,
 } from '@angular/core';
 import { AppPreferences } from '../common/app-preferences';
 import { Session } from '../common/session';
@@ -25,7 +25,7 @@ export function provideRepositories(): EnvironmentProviders {
     },
     // Developer mode exposes the record repository as globalThis.fieldAppAnswers for browser
     // tests, benchmarks and debugging.
-    provideAppInitializer(() => {
+    provideEnvironmentInitializer(() => {
       if (inject(AppPreferences).isDeveloperMode()) {
         (globalThis as { fieldAppAnswers?: AnswerService }).fieldAppAnswers = inject(AnswerService);
       }

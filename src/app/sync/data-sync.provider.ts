@@ -3,7 +3,7 @@ import {
   EnvironmentProviders,
   inject,
   makeEnvironmentProviders,
-  provideAppInitializer,
+  provideEnvironmentInitializer,
 } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { AppPreferences } from '../common/app-preferences';
@@ -53,6 +53,6 @@ export function provideDataSync(): EnvironmentProviders {
         return new BackgroundSync(sync, signals, new SyncTimer(sync));
       },
     },
-    provideAppInitializer(() => inject(BackgroundSync).start()),
+    provideEnvironmentInitializer(() => inject(BackgroundSync).start()),
   ]);
 }
