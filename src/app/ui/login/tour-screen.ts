@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Store } from '@ngrx/store';
@@ -23,18 +22,11 @@ import { selectAuthentication } from '../../state/app-state';
 import { afterFirstPaint } from '../first-screen';
 import { createTourItems, selectTourItem } from './tour-item';
 
-// Ionicons' chevrons, as its icon set has them. Taken from the set, the first screen's download
-// would carry every icon of every screen: the set is one module, kept where its first user is.
-const CHEVRON_BACK =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M328 112 184 256l144 144' stroke-linecap='round' stroke-linejoin='round' stroke-width='48px' class='ionicon-fill-none'/></svg>";
-const CHEVRON_FORWARD =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='m184 112 144 144-144 144' stroke-linecap='round' stroke-linejoin='round' stroke-width='48px' class='ionicon-fill-none'/></svg>";
-
 /** Eleven illustrated introduction pages in a horizontal pager. */
 @Component({
   selector: 'app-tour-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon, TranslatePipe],
+  imports: [IonContent, IonButton, TranslatePipe],
   templateUrl: './tour-screen.html',
   styleUrl: './tour-screen.scss',
 })
@@ -56,8 +48,6 @@ export class TourScreen {
   private scrollTarget: number | null = null;
   /** Left before every page was drawn: the drawing stops. */
   private left = false;
-  protected readonly chevronBack = CHEVRON_BACK;
-  protected readonly chevronForward = CHEVRON_FORWARD;
 
   constructor() {
     afterFirstPaint()
