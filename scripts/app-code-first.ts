@@ -1,5 +1,5 @@
-// After ng build: the app's script moves to the top of the page's head, and the service
-// worker's manifest is written again with the page's new hash. Angular writes the script at the
+// After ng build: the app's script moves up into the page's head, and the service worker's
+// manifest is written again with the page's new hash. Angular writes the script at the
 // end of the body: the browser then asks first for the icons, the manifest and the pictures
 // named above it, and on a slow network they take the connections and the bandwidth that the
 // app's code waits for. A module script runs after the page is parsed wherever it stands, so it
@@ -14,12 +14,13 @@ const root = resolve(
 const index = resolve(root, 'index.html');
 const page = readFileSync(index, 'utf8');
 const script = /<script src="main-[\w-]+\.js" type="module"><\/script>/.exec(page)?.[0];
-const charset = '<meta charset="utf-8">';
-if (script === undefined || !page.includes(charset)) {
-  console.error(`${index}: no main script or no charset to move it after`);
+// After the base address, which its relative address resolves against.
+const base = /<base href="[^"]*">/.exec(page)?.[0];
+if (script === undefined || base === undefined) {
+  console.error(`${index}: no main script or no base address to put it after`);
   process.exit(1);
 }
-writeFileSync(index, page.replace(script, '').replace(charset, `${charset}\n    ${script}`));
+writeFileSync(index, page.replace(script, '').replace(base, `${base}\n    ${script}`));
 
 // The command takes its folder relative to the working directory.
 const folder = relative(process.cwd(), root);
