@@ -12,7 +12,6 @@ import { provideTestSettings, TestSettings, testSettings } from '../testing/app-
 import { RunningService, startReferenceService } from '../testing/reference-service';
 import { initTestBed } from '../testing/test-bed';
 import { provideTranslations } from '../ui/translations';
-import { provideApiClient } from './api-client';
 import { AuthenticationService } from './authentication.service';
 import { directJson, directUrl } from '../service/direct-json';
 
@@ -37,7 +36,7 @@ beforeEach(() => {
     providers: [
       ...provideTestSettings(settings),
       provideAppStore(settings.preferences, 'en'),
-      provideApiClient(),
+      // No client provided: the app's own, with the request chain in an injector of its own.
       provideTranslations('en'),
       { provide: Dialogs, useValue: dialogs },
     ],
