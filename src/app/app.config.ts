@@ -1,5 +1,7 @@
 import {
+  APP_BOOTSTRAP_LISTENER,
   ApplicationConfig,
+  Provider,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -7,7 +9,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { Observable, firstValueFrom, of } from 'rxjs';
 import { startLanguage } from './common/app-language';
 import { AppPreferences } from './common/app-preferences';
@@ -56,6 +58,21 @@ function databaseStartAfter(): () => Promise<unknown> {
   return () => (started ??= firstValueFrom(afterFirstPaint(), { defaultValue: undefined }));
 }
 
+/**
+ * The first navigation starts in a task after the one that made the root component: together
+ * they would hold the page's thread for long on a slow phone.
+ */
+function startNavigationInNextTask(): Provider {
+  return {
+    provide: APP_BOOTSTRAP_LISTENER,
+    multi: true,
+    useFactory: () => {
+      const router = inject(Router);
+      return () => setTimeout(() => router.initialNavigation());
+    },
+  };
+}
+
 /** The form engine's collaborator: the device's record ids. */
 function appFormEngine(): FormEngine {
   const ids = inject(RecordIds);
@@ -70,7 +87,8 @@ export function createAppConfig(settings: AppSettings): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       provideIonic({ navAnimation: fadeTransition }),
-      provideRouter(routes),
+      provideRouter(routes, withDisabledInitialNavigation()),
+      startNavigationInNextTask(),
       providePlatformFacilities(settings, () => preferences.isDeveloperMode()),
       { provide: AppPreferences, useValue: preferences },
       { provide: Session, useValue: settings.session },
