@@ -109,9 +109,10 @@ export function provideDeferredEffects(
       const held = inject(HeldActions);
       const root = inject(EnvironmentInjector);
       const layer = inject(DataLayerInjector);
+      const destroyRef = inject(DestroyRef);
       const runner = inject(EffectsRunner);
       if (!runner.isStarted) runner.start();
-      start()
+      const starting = start()
         .pipe(
           take(1),
           mergeMap(() => load()),
@@ -119,7 +120,7 @@ export function provideDeferredEffects(
         .subscribe({
           next: ({ providers, effects }) => {
             const injector = createEnvironmentInjector([providers, effects], root);
-            root.get(DestroyRef).onDestroy(() => injector.destroy());
+            destroyRef.onDestroy(() => injector.destroy());
             layer.started(injector);
             const sources = injector.get(EffectSources);
             // One effect a task: together they would hold the page's thread for long.
@@ -136,6 +137,8 @@ export function provideDeferredEffects(
           },
           error: (error: unknown) => logError('Failed to load the data layer', error),
         });
+      // An app torn down before its data layer is there does not make it.
+      destroyRef.onDestroy(() => starting.unsubscribe());
     }),
   ]);
 }

@@ -47,7 +47,7 @@ export const APP_DATABASE = new InjectionToken<AppDatabase>('APP_DATABASE', {
  * `startAfter` is when the browser's database worker may start (the page's first paint); a
  * device's database is part of the app and opens at once.
  */
-export function createAppDatabase(
+function createAppDatabase(
   developerMode: boolean,
   startAfter: () => Promise<unknown>,
 ): AppDatabase {
