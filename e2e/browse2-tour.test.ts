@@ -1,4 +1,5 @@
 import { expect, test } from './helpers/fixtures';
+import { presetPreferences } from './helpers/session';
 
 // A finger needs about 48 by 48 CSS pixels; 44 is the least any guideline allows.
 const MIN_TARGET = 44;
@@ -35,3 +36,25 @@ test('two quick taps on the next button go two pages on', async ({ page }) => {
   await expect(page.locator('app-tour-screen .page[data-page="3"]')).toBeInViewport({ ratio: 0.9 });
   await expect(page.locator('app-tour-screen .position')).toHaveText(/Page 3 of 11/);
 });
+
+for (const { language, side } of [
+  { language: 'en', side: 'right' },
+  { language: 'ar', side: 'left' },
+]) {
+  test(`in ${language} the next button sits ${side} and its chevron points that way`, async ({
+    page,
+  }) => {
+    await presetPreferences(page, { language });
+    await page.goto('/tour');
+    const next = page.locator('app-tour-screen .controls .next');
+    const previous = page.locator('app-tour-screen .controls .previous');
+    const nextBox = (await next.boundingBox())!;
+    const previousBox = (await previous.boundingBox())!;
+    expect(nextBox.x > previousBox.x ? 'right' : 'left').toBe(side);
+    // The glyph is drawn pointing right; on screen it is mirrored when it points left.
+    const drawnAs = await next
+      .locator('svg.chevron')
+      .evaluate((svg) => ((svg as SVGSVGElement).getScreenCTM()!.a > 0 ? 'right' : 'left'));
+    expect(drawnAs).toBe(side);
+  });
+}
