@@ -33,8 +33,8 @@ export function resumeEvents(document: Document): Observable<void> {
 
 /**
  * Fetches and applies the remote configuration once the first screen is drawn (`firstPaint`), on
- * every resume and as soon
- * as the server in use refuses every call, and refreshes the form list after a resync.
+ * every resume and as soon as the server in use refuses every call, and refreshes the form list
+ * after a resync.
  */
 export function provideResumeHandling(firstPaint: () => Observable<unknown>): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -65,7 +65,7 @@ export function provideAppStore(prefs: AppPreferences, languageCode: string) {
 
 /**
  * Brings the stored sign-in into the store before the first screen is chosen: the guards read
- * it, and the effects start only after that screen is drawn.
+ * it, and the effects may start only once that screen is drawn.
  */
 export function provideStoredSignIn(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
